@@ -1,0 +1,58 @@
+// Password login: phone and password (sent as its MD5 digest), agreement consent, and the
+// hand-over of the service's login record to the host as "Login".
+
+import { PageBase } from '../../shell/page';
+import type { Platform } from '../../shell/platform';
+import { keys } from '../../shell/settings';
+import { md5hex } from '../../shell/md5';
+import { toggleConsent, type Consent } from '../consent/consent';
+
+export class LoginPage extends PageBase {
+  phone: string;
+  password = '';
+  consent: Consent = 'o';
+  consent_show = false;
+
+  constructor(platform: Platform) {
+    super(platform, { app_user_info: false });
+    this.phone = platform.storage.get(keys.old_tel) ?? '';
+  }
+
+  consent_cli(): void {
+    toggleConsent(this);
+  }
+
+  pas_del(): void {
+    this.password = '';
+  }
+
+  async but_cli(): Promise<void> {
+    if (this.phone.length !== 11) return this.alert('请正确输入手机号');
+    if (this.password.length < 6) return this.alert('请输入密码');
+    if (this.consent === 'o') {
+      this.consent_show = true;
+      return;
+    }
+    await this.login();
+  }
+
+  /** "同意并登录": logs in without ticking the box. */
+  agree_cli(): Promise<void> {
+    return this.login();
+  }
+
+  disagree_cli(): void {
+    this.consent_show = false;
+  }
+
+  private async login(): Promise<void> {
+    this.consent_show = false;
+    const phone = this.phone;
+    const reply = await this.request('/login/login', { tel: phone, pas: md5hex(this.password) });
+    if (!reply) return;
+    this.platform.storage.set(keys.old_tel, phone);
+    this.page_set('Login', JSON.stringify(reply.data));
+  }
+}
+
+export const createLoginPage = (platform: Platform) => new LoginPage(platform);

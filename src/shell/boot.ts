@@ -1,0 +1,26 @@
+// Wiring of a page view: one page instance per document, made reactive, its host callbacks
+// published as globals, and the mount steps run once the view is on screen.
+
+import { createApp, onMounted, reactive, type Component } from 'vue';
+import { browserPlatform, type Platform } from './platform';
+import type { PageBase } from './page';
+import './base.css';
+
+let current: Platform | undefined;
+
+/** Tests mounting a view set their fake here first. */
+export function usePlatform(platform?: Platform): Platform {
+  if (platform) current = platform;
+  return (current ??= browserPlatform());
+}
+
+export function usePage<T extends PageBase>(create: (platform: Platform) => T): T {
+  const page = reactive(create(usePlatform())) as T;
+  page.declare_globals();
+  onMounted(() => page.mount());
+  return page;
+}
+
+export function boot(view: Component): void {
+  createApp(view).mount('#app');
+}

@@ -1,0 +1,29 @@
+// Deployment settings, fixed at build time from TAVRIN_* environment variables (see README).
+// Defaults point at the reference service on the page's own origin.
+
+const env = import.meta.env;
+
+function absolute(address: string): string {
+  // A relative setting ("/api") means "on the origin the pages are served from".
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address)) return address.replace(/\/+$/, '');
+  const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost';
+  return (origin + '/' + address.replace(/^\/+/, '')).replace(/\/+$/, '');
+}
+
+export const settings = {
+  /** API base address; every request goes to app_url + path. */
+  get app_url(): string {
+    return absolute(env.TAVRIN_APP_URL || '/api');
+  },
+  /** Scheme of page URLs, the user-agent marker "app/<scheme>" and the prefix of storage keys. */
+  app_scheme: 'qelu',
+};
+
+/** Local storage keys; all begin with the scheme word and "_". */
+export const keys = {
+  referrer: 'qelu_referrer',
+  user_info: 'qelu_user_info',
+  referer: 'qelu_referer',
+  car_select_goods_id: 'qelu_car_select_goods_id',
+  old_tel: 'qelu_old_tel',
+} as const;
