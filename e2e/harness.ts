@@ -1,0 +1,83 @@
+// Shared set-up of the browser journeys: the reference service on a free port with a fresh
+// database, the machine's Chromium, phone-size plain-browser pages and simulated hosts.
+
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService } from '../service/src/server';
+import { SimHost, type HostPlatform } from '../host-sim/host';
+
+export const repo = fileURLToPath(new URL('..', import.meta.url));
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      if (existsSync(file)) return file;
+    }
+  }
+  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+export interface Stack {
+  url: string;
+  browser: Browser;
+  /** A plain mobile browser at phone size. */
+  web(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /** The app inside a simulated native host. */
+  host(platform: HostPlatform, options?: { record?: Record<string, unknown> | null }): Promise<SimHost>;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
+  const service = await startService({ dbFile: join(dataDir, 'e2e.sqlite'), mode: 'test', staticDir: join(repo, 'dist'), port: 0 });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: Array<{ close(): Promise<void> }> = [];
+  return {
+    url: service.url,
+    browser,
+    async web(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent:
+          options.userAgent ??
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      });
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
+    async host(platform, options = {}) {
+      const host = await SimHost.open(browser, { platform, baseURL: service.url, record: options.record ?? null });
+      contexts.push(host);
+      return host;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Collects the modal alerts a page shows, accepting each. */
+export function alerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}

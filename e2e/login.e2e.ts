@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alerts, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => stack?.close());
+
+const TRAINEE = { tel: '13800000001', password: 'Trainee2026' };
+const storedRecord = (page: import('playwright-core').Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('qelu_user_info') ?? 'null'));
+
+describe('password login in a plain browser', () => {
+  it('checks the input in order, asks for consent, and lands on the home page with the record', async () => {
+    const { page } = await stack.web();
+    const seen = alerts(page);
+    await page.goto(stack.url + '/page/user/login.html');
+    await expect(page.title()).resolves.toBe('会员登录');
+    await page.getByRole('heading', { name: '会员登录' }).waitFor();
+
+    await page.getByPlaceholder('请输入您的手机号').fill('1380000000');
+    await page.getByPlaceholder('请输入您的密码').fill('12345');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByPlaceholder('请输入您的手机号').fill(TRAINEE.tel);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => seen).toEqual(['请正确输入手机号', '请输入密码']);
+
+    await page.getByPlaceholder('请输入您的密码').fill(TRAINEE.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.textContent()).resolves.toContain('为保障您的合法权益，请阅读并同意《用户协议》《隐私协议》');
+    await page.screenshot({ path: 'test-results/login-consent.png' });
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect(dialog.count()).resolves.toBe(0);
+    await expect(page.getByPlaceholder('请输入您的密码').inputValue()).resolves.toBe(TRAINEE.password);
+
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('button', { name: '同意并登录' }).click();
+    await page.waitForURL(stack.url + '/page/one.html');
+    const record = await storedRecord(page);
+    expect(record).toMatchObject({ tel: TRAINEE.tel, token: expect.stringMatching(/^[0-9a-f]{32,}$/) });
+    await expect(page.evaluate(() => localStorage.getItem('qelu_old_tel'))).resolves.toBe(TRAINEE.tel);
+  });
+
+  it('returns to the stored referer, and a refused login toasts and keeps the remembered number', async () => {
+    const { page } = await stack.web();
+    await page.goto(stack.url + '/page/user/login.html');
+    await page.evaluate((url) => {
+      localStorage.setItem('qelu_referer', url + '/page/one.html?from=referer');
+      localStorage.setItem('qelu_old_tel', '13800000002');
+    }, stack.url);
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入您的手机号').inputValue()).resolves.toBe('13800000002');
+    await page.getByTestId('consent-box').click();
+    await page.getByPlaceholder('请输入您的手机号').fill(TRAINEE.tel);
+    await page.getByPlaceholder('请输入您的密码').fill('not-the-password');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toBe('手机号或密码错误');
+    await expect(page.evaluate(() => localStorage.getItem('qelu_old_tel'))).resolves.toBe('13800000002');
+    await page.screenshot({ path: 'test-results/login-refused.png' });
+
+    await page.getByPlaceholder('请输入您的密码').fill(TRAINEE.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForURL(stack.url + '/page/one.html?from=referer');
+    expect(await storedRecord(page)).toMatchObject({ tel: TRAINEE.tel });
+  });
+
+  it('the WeChat browser logs in through the service page and returns to the referer', async () => {
+    const { page } = await stack.web({
+      userAgent: 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36 MicroMessenger/8.0.49',
+    });
+    await page.goto(stack.url + '/page/index.html');
+    await page.evaluate((url) => localStorage.setItem('qelu_referer', url + '/page/one.html?from=wechat'), stack.url);
+    await page.goto(stack.url + '/api/wx_login');
+    await page.screenshot({ path: 'test-results/wx-login.png' });
+    await page.getByRole('button', { name: '确认登录' }).click();
+    await page.waitForURL(stack.url + '/page/one.html?from=wechat');
+    expect(await storedRecord(page)).toMatchObject({ tel: TRAINEE.tel, token: expect.any(String) });
+  });
+});
+
+describe.each(['android', 'ios'] as const)('password login inside the %s app', (platform) => {
+  it('hands the record to the host as "Login" and never asks for phone_info', async () => {
+    const host = await stack.host(platform);
+    await host.openPage('user/login', '', 'login');
+    const page = host.top;
+    await page.getByPlaceholder('请输入您的手机号').fill(TRAINEE.tel);
+    await page.getByPlaceholder('请输入您的密码').fill(TRAINEE.password);
+    await page.getByTestId('consent-box').click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const login = await host.waitFor((m) => m.type === 'set' && m.item === 'Login');
+    expect(login.from).toBe('user/login');
+    expect(JSON.parse(login.str!)).toMatchObject({ tel: TRAINEE.tel, token: expect.any(String) });
+    expect(host.record).toMatchObject({ tel: TRAINEE.tel });
+    expect(host.messages.filter((m) => m.type === 'get')).toEqual([]);
+  });
+});

@@ -1,0 +1,243 @@
+// A simulated native host for Playwright: the app's user agent, the bridge object injected
+// before any page script, the page stack with resume callbacks, the kept login record, and a
+// record of every message the pages sent.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export type HostPlatform = 'android' | 'ios';
+
+export const USER_AGENTS: Record<HostPlatform, string> = {
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0 Mobile Safari/537.36 app/qelu',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 app/qelu',
+};
+
+export interface HostMessage {
+  /** Page path of the sender ("user/login"). */
+  from: string;
+  type: 'go_page' | 'set' | 'get';
+  url?: string;
+  page?: string;
+  item?: string;
+  str?: string;
+  callback?: string;
+}
+
+export interface HostOptions {
+  platform: HostPlatform;
+  /** Origin that serves /page/... (the reference service). */
+  baseURL: string;
+  statusBarFrame_height?: number;
+  version?: string;
+  /** A login record the app already holds. */
+  record?: Record<string, unknown> | null;
+  viewport?: { width: number; height: number };
+}
+
+interface StackEntry {
+  page: Page;
+  path: string;
+  type: string;
+}
+
+const RESUME: Record<string, string> = {
+  one: 'one_resume',
+  'certificate-search': 'two_resume',
+  pclass: 'two_resume',
+  two1: 'two_resume',
+  two2: 'two_resume',
+  'video-up': 'four_resume',
+  five: 'five_resume',
+};
+
+export const resumeCallback = (path: string) => RESUME[path] ?? 'page_resume';
+
+/** Bridge installed into every document before its scripts run. */
+function bridgeScript(platform: HostPlatform): string {
+  const send = `(m) => { window.__qeluHost(Object.assign({ from: location.pathname.replace(/^.*?\\/page\\//, '').replace(/\\.html$/, '') }, m)); }`;
+  if (platform === 'android') {
+    return `(() => { const send = ${send};
+      window.QQQ = {
+        go_page: (url, page) => send({ type: 'go_page', url: String(url), page: String(page) }),
+        set_info: (item, str) => send({ type: 'set', item: String(item), str: String(str) }),
+        get_info: (str, callback) => send({ type: 'get', str: String(str), callback: String(callback) }),
+      }; })();`;
+  }
+  return `(() => { const send = ${send};
+    window.webkit = { messageHandlers: { QQQ: { postMessage: (m) => send(JSON.parse(JSON.stringify(m))) } } }; })();`;
+}
+
+function parsePageURL(url: string): { host: string; path: string; params: string } {
+  const seg = url.split('/');
+  const pairs: string[] = [];
+  for (let i = 4; i < seg.length; i += 2) if (seg[i] && seg[i + 1]) pairs.push(seg[i] + '=' + seg[i + 1]);
+  return { host: seg[2] ?? '', path: (seg[3] ?? '').replace('_', '/'), params: pairs.join('&') };
+}
+
+export class SimHost {
+  readonly messages: HostMessage[] = [];
+  readonly items = new Map<string, string>();
+  record: Record<string, unknown> | null;
+  readonly stack: StackEntry[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private waiters: Array<() => void> = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly options: HostOptions,
+  ) {
+    this.record = options.record ?? null;
+  }
+
+  static async open(browser: Browser, options: HostOptions): Promise<SimHost> {
+    const context = await browser.newContext({
+      userAgent: USER_AGENTS[options.platform],
+      viewport: options.viewport ?? { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const host = new SimHost(context, options);
+    await context.exposeBinding('__qeluHost', (source, message: HostMessage) => {
+      host.queue = host.queue.then(() => host.handle(message, source.page)).catch((e) => {
+        console.error('host simulator:', e);
+      });
+    });
+    await context.addInitScript({ content: bridgeScript(options.platform) });
+    return host;
+  }
+
+  /** The page in front. */
+  get top(): Page {
+    const entry = this.stack[this.stack.length - 1];
+    if (!entry) throw new Error('no page is open');
+    return entry.page;
+  }
+
+  get paths(): string[] {
+    return this.stack.map((e) => e.path);
+  }
+
+  /** The record as pages receive it: the login record with the device information added. */
+  phoneInfo(): string {
+    const info = {
+      statusBarFrame_height: this.options.statusBarFrame_height ?? (this.options.platform === 'ios' ? 44 : 24),
+      version: this.options.version ?? '3.2.0',
+    };
+    return JSON.stringify({ ...(this.record ?? {}), info });
+  }
+
+  /** Opens a page on top of the stack, as the host does for go_page with host "page". */
+  async openPage(path: string, params = '', type = 'page'): Promise<Page> {
+    const page = await this.context.newPage();
+    this.stack.push({ page, path, type });
+    await page.goto(`${this.options.baseURL}/page/${path}.html${params ? '?' + params : ''}`);
+    return page;
+  }
+
+  /** Calls a page global by name, as the host does. */
+  async call(page: Page, name: string, ...args: unknown[]): Promise<void> {
+    await page.evaluate(
+      ({ name, args }) => {
+        const fn = (window as unknown as Record<string, unknown>)[name];
+        if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args);
+      },
+      { name, args },
+    );
+  }
+
+  /** Waits until a message matching the test has arrived and been handled. */
+  async waitFor(test: (m: HostMessage) => boolean, timeout = 5000): Promise<HostMessage> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      await this.queue;
+      const found = this.messages.find(test);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error('host simulator: no such message; got ' + JSON.stringify(this.messages));
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  private async resumeTop(...args: unknown[]): Promise<void> {
+    const entry = this.stack[this.stack.length - 1];
+    if (entry) await this.call(entry.page, resumeCallback(entry.path), ...args);
+  }
+
+  private async closeTop(): Promise<void> {
+    const entry = this.stack.pop();
+    if (entry) await entry.page.close();
+  }
+
+  private async handle(m: HostMessage, sender: Page): Promise<void> {
+    this.messages.push(m);
+    try {
+      if (m.type === 'go_page') await this.goPage(m.url ?? '', m.page ?? 'page');
+      else if (m.type === 'set') await this.setItem(m.item ?? '', m.str ?? '');
+      else if (m.type === 'get') await this.getItem(sender, m.str ?? '', m.callback ?? '');
+    } finally {
+      for (const w of this.waiters.splice(0)) w();
+    }
+  }
+
+  private async goPage(url: string, type: string): Promise<void> {
+    const target = parsePageURL(url);
+    switch (target.host) {
+      case 'page':
+        await this.openPage(target.path, target.params, type);
+        return;
+      case 'finish':
+        await this.closeTop();
+        await this.resumeTop();
+        return;
+      case 'allfinish':
+        await this.showMain('one');
+        return;
+      case 'main':
+        await this.showMain(target.path === 'five' ? 'five' : 'one');
+        return;
+      case 'userout':
+        this.record = null;
+        await this.openPage('user/login', '', 'login');
+        return;
+    }
+  }
+
+  /** Closes everything above the main page and brings up the one asked for. */
+  private async showMain(path: 'one' | 'five'): Promise<void> {
+    while (this.stack.length > 1) await this.closeTop();
+    const root = this.stack[0];
+    if (root && root.path === path) {
+      await this.resumeTop();
+      return;
+    }
+    await this.closeTop();
+    await this.openPage(path);
+  }
+
+  private async setItem(item: string, str: string): Promise<void> {
+    this.items.set(item, str);
+    if (item === 'Login') {
+      this.record = JSON.parse(str) as Record<string, unknown>;
+      // the login flow ends: the login-type pages close and the page that sent the user returns
+      while (this.stack.length > 1 && this.stack[this.stack.length - 1]!.type === 'login') await this.closeTop();
+      if (this.stack.length === 1 && this.stack[0]!.type === 'login') {
+        await this.closeTop();
+        await this.openPage('one');
+      } else await this.resumeTop();
+    }
+  }
+
+  private async getItem(page: Page, str: string, callback: string): Promise<void> {
+    if (page.isClosed()) return;
+    if (str === 'phone_info') await this.call(page, callback, this.phoneInfo());
+    else if (str === 'version') await this.call(page, callback, JSON.stringify({ version: this.options.version ?? '3.2.0' }));
+  }
+}

@@ -1,0 +1,77 @@
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { REPO_ROOT, type ServiceConfig, type ServiceOptions } from './config';
+import { openDatabase } from './db';
+import { installApiReplies, parseForm } from './http';
+import { API_ROUTES } from './routes/index';
+import { seedDatabase } from './seed/index';
+
+export type { ServiceMode, ServiceOptions, RouteModule } from './config';
+
+/** Data-URL pictures are posted as form fields. */
+const BODY_LIMIT = 12 * 1024 * 1024;
+
+function loggerOptions(opts: ServiceOptions): FastifyServerOptions['logger'] {
+  if (!(opts.logger ?? opts.mode !== 'test')) return false;
+  return {
+    level: 'info',
+    // Request bodies are never logged; these cover anything that might pass through a log call.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'res.headers["set-cookie"]',
+        'authorization',
+        'info',
+        'pas',
+        'body',
+        '*.authorization',
+        '*.info',
+        '*.pas',
+        '*.body',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
+
+export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
+  const config: ServiceConfig = {
+    mode: opts.mode,
+    staticDir: path.resolve(opts.staticDir ?? path.join(REPO_ROOT, 'dist')),
+    apiPrefix: (opts.apiPrefix ?? '/api').replace(/\/+$/, ''),
+  };
+  if (!config.apiPrefix.startsWith('/')) throw new Error(`apiPrefix must start with "/": ${opts.apiPrefix}`);
+
+  const db = openDatabase(opts.dbFile, { seed: seedDatabase });
+  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: BODY_LIMIT });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => db.close());
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      installApiReplies(api);
+      for (const register of [...API_ROUTES, ...(opts.routes ?? [])]) register(api);
+    },
+    { prefix: config.apiPrefix },
+  );
+
+  // Demo pictures and videos the seed refers to.
+  await app.register(fastifyStatic, { root: path.join(REPO_ROOT, 'service/media'), prefix: '/media/', decorateReply: false });
+
+  // The client build: pages under /page/, bundles under /assets/.
+  await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false, wildcard: true });
+  app.get('/', (_request, reply) => reply.redirect('/page/index.html'));
+
+  return app;
+}

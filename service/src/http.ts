@@ -1,0 +1,184 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import qs from 'qs';
+import { userByToken, type User } from './auth';
+import type { Db } from './db';
+
+// ---- the reply envelope ----
+
+export const CODE = {
+  ok: '0000',
+  notLoggedIn: '0001',
+  /** verification-code wait; the reply carries `s`, seconds since the last code (the client counts down from 60 − s) */
+  codeWait: '0002',
+  /** refusal with a meaning of its own on the endpoint (the client handles it specially) */
+  special: '0003',
+  /** ordinary refusal: the client shows `msg` */
+  refused: '0004',
+} as const;
+
+export interface Envelope {
+  code: string;
+  msg: string;
+  data: unknown;
+  /** some endpoints add top-level fields (`s`, `url`, `type`, ...) */
+  [extra: string]: unknown;
+}
+
+/** Success. `extra` adds top-level fields beside the envelope, or replaces the default `msg`. */
+export function ok(data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
+  const { msg = '成功', ...rest } = extra;
+  return { code: CODE.ok, msg: String(msg), data, ...rest };
+}
+
+/** Thrown anywhere in a route, it becomes the reply `{ code, msg, data: null, ...extra }`. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    msg: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(msg);
+    this.name = 'Refusal';
+  }
+
+  envelope(): Envelope {
+    return { code: this.code, msg: this.message, data: null, ...this.extra };
+  }
+}
+
+/** An ordinary refusal ("0004") with a message for the user. */
+export function refuse(msg: string): Refusal {
+  return new Refusal(CODE.refused, msg);
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+};
+
+/** Envelope for a failure that is not a route's refusal; its code is the HTTP status in four digits. */
+export function statusEnvelope(status: number): Envelope {
+  const msg = STATUS_MESSAGES[status] ?? (status >= 500 ? '服务器错误，请稍后再试' : '请求无效');
+  return { code: String(status).padStart(4, '0'), msg, data: null };
+}
+
+// ---- form bodies ----
+
+export type FormValue = string | FormValue[] | FormRecord;
+export interface FormRecord {
+  [key: string]: FormValue;
+}
+
+const FORM_OPTIONS: qs.IParseOptions = {
+  depth: 6,
+  arrayLimit: 1000,
+  parameterLimit: 2000,
+  throwOnLimitExceeded: true,
+  // null-prototype records: a posted "__proto__[x]" is just a key
+  plainObjects: true,
+  allowPrototypes: false,
+  charset: 'utf-8',
+};
+
+/** Parses a form body with bracketed keys (`info[token]`, `song[]`, `examiner_info[0][imgs][]`). */
+export function parseForm(body: string): FormRecord {
+  try {
+    return qs.parse(body, FORM_OPTIONS) as FormRecord;
+  } catch (err) {
+    if (err instanceof RangeError) throw Object.assign(new Error('Too many form fields'), { statusCode: 413 });
+    throw err;
+  }
+}
+
+function isRecord(v: unknown): v is FormRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * A text field. The client sends an absent value as the text "undefined" and null as empty text;
+ * both, like a missing or nested field, read as "".
+ */
+export function text(v: unknown): string {
+  return typeof v === 'string' && v !== 'undefined' ? v : '';
+}
+
+/** A whole-number field, or undefined. */
+export function int(v: unknown): number | undefined {
+  const t = text(v).trim();
+  if (!/^-?\d{1,15}$/.test(t)) return undefined;
+  return Number(t);
+}
+
+/** A list field (`song[]`, `examiner_info[0]...`); the client sends an empty list as no field at all. */
+export function list(v: unknown): FormValue[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** A nested record field (`info[...]`), or an empty record. */
+export function record(v: unknown): FormRecord {
+  return isRecord(v) ? v : {};
+}
+
+// ---- routes ----
+
+/**
+ * false: no login needed; 'optional': the user when the posted login record is valid, else null;
+ * 'user': a valid login record, else "0001"; 'examiner': as 'user', and the user must be an examiner.
+ */
+export type AuthMode = false | 'optional' | 'user' | 'examiner';
+
+export type AuthUser<A extends AuthMode> = A extends 'user' | 'examiner' ? User : A extends 'optional' ? User | null : null;
+
+export interface RouteContext<U> {
+  body: FormRecord;
+  user: U;
+  db: Db;
+  app: FastifyInstance;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** The one login check: the user comes from the token of the posted login record `info`. */
+export function authenticate(db: Db, body: FormRecord, auth: AuthMode): User | null {
+  if (auth === false) return null;
+  const token = text(record(body.info).token);
+  const user = token ? userByToken(db, token) : undefined;
+  if (!user) {
+    if (auth === 'optional') return null;
+    throw new Refusal(CODE.notLoggedIn, '请先登录');
+  }
+  if (auth === 'examiner' && user.role !== 'examiner') throw refuse('无权访问');
+  return user;
+}
+
+/**
+ * Defines an API endpoint: POST `path` (relative to the API prefix) answered with the envelope the
+ * handler returns; a thrown Refusal becomes its own envelope.
+ */
+export function route<A extends AuthMode>(
+  app: FastifyInstance,
+  path: string,
+  options: { auth: A },
+  handler: (ctx: RouteContext<AuthUser<A>>) => Envelope | Promise<Envelope>,
+): void {
+  app.post(path, async (request, reply) => {
+    const body = record(request.body);
+    const user = authenticate(app.db, body, options.auth) as AuthUser<A>;
+    return handler({ body, user, db: app.db, app, request, reply });
+  });
+}
+
+/** Envelope replies for refusals, unknown paths and failures on the API scope. */
+export function installApiReplies(api: FastifyInstance): void {
+  api.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(err.envelope());
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    return reply.code(status).send(statusEnvelope(status));
+  });
+  api.setNotFoundHandler((_request, reply) => reply.code(404).send(statusEnvelope(404)));
+  // without this, GETs below the prefix would fall through to the static files' wildcard
+  api.get('/*', (_request, reply) => reply.code(404).send(statusEnvelope(404)));
+}

@@ -1,0 +1,42 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { REPO_ROOT, type ServiceOptions } from './config';
+
+export interface StartOptions extends Partial<ServiceOptions> {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+}
+
+export interface RunningService {
+  /** Origin of the service, e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  url: string;
+  close(): Promise<void>;
+  app: FastifyInstance;
+}
+
+export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'data');
+export const DB_FILE_NAME = 'tavrin.sqlite';
+
+export async function startService(opts: StartOptions = {}): Promise<RunningService> {
+  const { port = 0, host = '127.0.0.1', ...rest } = opts;
+  let dbFile = rest.dbFile;
+  if (!dbFile) {
+    mkdirSync(DEFAULT_DATA_DIR, { recursive: true });
+    dbFile = path.join(DEFAULT_DATA_DIR, DB_FILE_NAME);
+  }
+  const app = await buildApp({ ...rest, dbFile, mode: rest.mode ?? 'development' });
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const { port: actual } = app.server.address() as AddressInfo;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${actual}`, app, close: () => app.close() };
+}

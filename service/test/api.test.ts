@@ -1,0 +1,219 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { int, text } from '../src/http';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { encodeForm, makeApp, probeRoutes, type TestService } from './helpers';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await makeApp({ routes: [probeRoutes] });
+});
+afterAll(() => svc.close());
+
+describe('login check', () => {
+  it.each([
+    ['no login record', {}],
+    ['a record without token', { info: { id: 1, tel: DEMO_TRAINEE.tel } }],
+    ['an absent token (sent as "undefined")', { info: { token: undefined, id: 1 } }],
+    ['an empty token', { info: { token: null } }],
+    ['a made-up token', { info: { token: 'ab'.repeat(32) } }],
+    ['a token outside the login record', { token: 'ab'.repeat(32) }],
+  ])('%s answers 0001', async (_name, fields) => {
+    for (const p of ['/probe/user', '/probe/examiner']) {
+      const { status, envelope } = await svc.post(p, fields);
+      expect(status).toBe(200);
+      expect(envelope).toEqual({ code: '0001', msg: '请先登录', data: null });
+    }
+  });
+
+  it('takes the user from the token, not from the posted id', async () => {
+    const trainee = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    const { envelope } = await svc.post('/probe/user', { info: { ...trainee, id: examiner.id, info: { version: '2.0.1' } } });
+    expect(envelope.data).toEqual({ id: trainee.id, role: 'trainee' });
+  });
+
+  it('refuses an expired token', async () => {
+    const record = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const row = svc.db.prepare('SELECT created_at, expires_at FROM tokens ORDER BY created_at DESC LIMIT 1').get() as {
+      created_at: number;
+      expires_at: number;
+    };
+    expect(row.expires_at - row.created_at).toBe(30 * 24 * 60 * 60 * 1000);
+
+    expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0000');
+    svc.db.prepare('UPDATE tokens SET expires_at = ? WHERE expires_at = ?').run(Date.now() - 1, row.expires_at);
+    expect((await svc.post('/probe/user', { info: record })).envelope).toMatchObject({ code: '0001', msg: '请先登录' });
+  });
+
+  it('lets only examiners through examiner routes', async () => {
+    const trainee = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    expect((await svc.post('/probe/examiner', { info: trainee })).envelope).toEqual({ code: '0004', msg: '无权访问', data: null });
+    expect((await svc.post('/probe/examiner', { info: examiner })).envelope).toMatchObject({
+      code: '0000',
+      data: { id: examiner.id, role: 'examiner' },
+    });
+  });
+
+  it('gives optional routes the user or null, never 0001', async () => {
+    const trainee = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    expect((await svc.post('/probe/optional', { info: trainee })).envelope.data).toEqual({ id: trainee.id });
+    expect((await svc.post('/probe/optional', { info: { token: 'cd'.repeat(32) } })).envelope).toMatchObject({
+      code: '0000',
+      data: { id: null },
+    });
+  });
+});
+
+describe('form bodies', () => {
+  it('reads bracketed keys into records and lists as the client writes them', async () => {
+    const { envelope } = await svc.post('/probe/echo', {
+      info: { token: 'abc', id: 5, info: { statusBarFrame_height: 44, version: '2.0.1' } },
+      song: ['Für Elise op. 59', '小星星 变奏曲'],
+      examiner_info: [
+        { title: 'A & B = C', imgs: ['https://cdn.example/user/1.png-600', 'data:image/png;base64,iVBO+/w=='] },
+        { title: '无图', imgs: [] },
+      ],
+      nothing: null,
+      absent: undefined,
+      flag: true,
+      long: Array.from({ length: 1000 }, (_, i) => `p${i}`),
+    });
+    expect(envelope.data).toEqual({
+      info: { token: 'abc', id: '5', info: { statusBarFrame_height: '44', version: '2.0.1' } },
+      song: ['Für Elise op. 59', '小星星 变奏曲'],
+      examiner_info: [
+        { title: 'A & B = C', imgs: ['https://cdn.example/user/1.png-600', 'data:image/png;base64,iVBO+/w=='] },
+        { title: '无图' },
+      ],
+      nothing: '',
+      absent: 'undefined',
+      flag: 'true',
+      long: Array.from({ length: 1000 }, (_, i) => `p${i}`),
+    });
+  });
+
+  it('keeps posted __proto__ and constructor keys from reaching object prototypes', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '__proto__%5Bpolluted%5D=yes&constructor%5Bprototype%5D%5Bpolluted%5D=yes&a=1',
+    });
+    expect(res.json()).toMatchObject({ code: '0000', data: { a: '1' } });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((Object.prototype as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['no body and no content type', undefined, undefined],
+    ['an empty form body', 'application/x-www-form-urlencoded', ''],
+  ])('accepts %s', async (_name, type, payload) => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      headers: type ? { 'content-type': type } : {},
+      payload,
+    });
+    expect(res.json()).toEqual({ code: '0000', msg: '成功', data: {} });
+  });
+
+  it('takes a 10 MB picture field and refuses bodies over the limit or with too many fields', async () => {
+    const picture = 'data:image/png;base64,' + 'A'.repeat(10 * 1024 * 1024);
+    const big = await svc.post('/probe/echo', { img: picture });
+    expect(big.envelope.code).toBe('0000');
+    expect((big.envelope.data as { img: string }).img).toHaveLength(picture.length);
+
+    const tooBig = await svc.post('/probe/echo', { img: picture + 'A'.repeat(3 * 1024 * 1024) });
+    expect(tooBig.status).toBe(413);
+    expect(tooBig.envelope).toMatchObject({ code: '0413', msg: '请求内容过大' });
+
+    const fields = Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`f${i}`, 'x']));
+    const longList = { song: Array.from({ length: 1001 }, (_, i) => `p${i}`) };
+    for (const tooMany of [await svc.post('/probe/echo', fields), await svc.post('/probe/echo', longList)]) {
+      expect(tooMany.status).toBe(413);
+      expect(tooMany.envelope.code).toBe('0413');
+    }
+  });
+
+  it('reads absent, null and nested values as empty text', () => {
+    expect([text('abc'), text('undefined'), text(''), text(undefined), text(['a']), text({ a: 'b' })]).toEqual([
+      'abc',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect([int('42'), int('-3'), int('4.5'), int('undefined'), int('12abc'), int('')]).toEqual([
+      42,
+      -3,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('encodes fields the way the client does', () => {
+    expect(encodeForm({ info: { token: 't', info: { version: '2.0.1' } }, song: ['a b', 'c'], e: [], n: null, u: undefined })).toBe(
+      'info%5Btoken%5D=t&info%5Binfo%5D%5Bversion%5D=2.0.1&song%5B%5D=a+b&song%5B%5D=c&n=&u=undefined',
+    );
+  });
+});
+
+describe('envelope', () => {
+  it('carries extra fields of a refusal', async () => {
+    expect((await svc.post('/probe/wait')).envelope).toEqual({ code: '0002', msg: '请稍后再获取验证码', data: null, s: 12 });
+  });
+
+  it('answers unknown API paths with a 404 envelope, for POST and GET', async () => {
+    const post = await svc.post('/no/such/path');
+    expect(post.status).toBe(404);
+    expect(post.envelope).toEqual({ code: '0404', msg: '接口不存在', data: null });
+    const get = await svc.app.inject({ method: 'GET', url: '/api/login/login' });
+    expect(get.statusCode).toBe(404);
+    expect(get.json()).toEqual({ code: '0404', msg: '接口不存在', data: null });
+  });
+
+  it('answers a failure with a 500 envelope that tells nothing about it', async () => {
+    const { status, envelope, response } = await svc.post('/probe/crash');
+    expect(status).toBe(500);
+    expect(envelope).toEqual({ code: '0500', msg: '服务器错误，请稍后再试', data: null });
+    expect(response.body).not.toContain('secret');
+  });
+});
+
+describe('client build', () => {
+  beforeAll(() => {
+    const staticDir = path.join(svc.dir, 'static');
+    mkdirSync(path.join(staticDir, 'page', 'user'), { recursive: true });
+    mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+    writeFileSync(path.join(staticDir, 'page', 'user', 'login.html'), '<!DOCTYPE html><title>会员登录</title>');
+    writeFileSync(path.join(staticDir, 'assets', 'login-abc.js'), 'export {};');
+  });
+
+  it('serves pages and assets from the build and sends / to the start page', async () => {
+    const page = await svc.app.inject({ method: 'GET', url: '/page/user/login.html' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('会员登录');
+    const asset = await svc.app.inject({ method: 'GET', url: '/assets/login-abc.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-type']).toContain('javascript');
+
+    const root = await svc.app.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(302);
+    expect(root.headers.location).toBe('/page/index.html');
+  });
+
+  it('serves nothing outside the build folder', async () => {
+    for (const url of ['/../test.sqlite', '/page/..%2f..%2ftest.sqlite', '/%2e%2e/test.sqlite']) {
+      const res = await svc.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('SQLite format');
+    }
+  });
+});

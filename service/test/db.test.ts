@@ -1,0 +1,80 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadMigrations, openDatabase } from '../src/db';
+import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { makeApp } from './helpers';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tavrin-db-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('database', () => {
+  it('applies each migration and the seed once, keeping data across starts', async () => {
+    const dbFile = path.join(dir, 'tavrin.sqlite');
+    const first = await makeApp({ dbFile });
+    const versions = loadMigrations().map((m) => m.version);
+    expect(versions[0]).toBe(1);
+    expect(first.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(versions);
+    expect(first.db.prepare('SELECT tel, role FROM users ORDER BY tel').all()).toEqual([
+      { tel: '13800000001', role: 'trainee' },
+      { tel: '13800000002', role: 'examiner' },
+    ]);
+    first.db.prepare('UPDATE users SET nickname = ? WHERE tel = ?').run('改过的名字', DEMO_TRAINEE.tel);
+    await first.close();
+
+    const second = await makeApp({ dbFile });
+    expect(second.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(versions.length);
+    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
+    expect(second.db.prepare('SELECT nickname FROM users WHERE tel = ?').pluck().get(DEMO_TRAINEE.tel)).toBe('改过的名字');
+    expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // tokens go with their user
+    await second.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    second.db.prepare('DELETE FROM users WHERE tel = ?').run(DEMO_TRAINEE.tel);
+    expect(second.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0);
+    await second.close();
+  });
+
+  it('leaves the file untouched when a first start fails, and seeds on the next one', () => {
+    const migrations = path.join(dir, 'migrations');
+    mkdirSync(migrations);
+    writeFileSync(path.join(migrations, '001_a.sql'), 'CREATE TABLE a (x INTEGER);');
+    writeFileSync(path.join(migrations, '002_b.sql'), 'CREATE TABLE b (x INTEGR, ;');
+    const dbFile = path.join(dir, 'x.sqlite');
+    let seeded = 0;
+    const seed = () => void seeded++;
+
+    expect(() => openDatabase(dbFile, { migrationsDir: migrations, seed })).toThrow();
+    const raw = new Database(dbFile);
+    expect(raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(['schema_migrations']);
+    expect(raw.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0);
+    raw.close();
+
+    writeFileSync(path.join(migrations, '002_b.sql'), 'CREATE TABLE b (x INTEGER);');
+    openDatabase(dbFile, { migrationsDir: migrations, seed }).close();
+    writeFileSync(path.join(migrations, '003_c.sql'), 'CREATE TABLE c (x INTEGER);');
+    const db = openDatabase(dbFile, { migrationsDir: migrations, seed });
+    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1, name: 'a' },
+      { version: 2, name: 'b' },
+      { version: 3, name: 'c' },
+    ]);
+    db.close();
+    expect(seeded).toBe(1);
+  });
+
+  it.each([
+    ['a misnamed file', { '001_a.sql': 'SELECT 1;', 'add-users.sql': 'SELECT 1;' }],
+    ['two files with one version', { '001_a.sql': 'SELECT 1;', '001_b.sql': 'SELECT 1;' }],
+  ])('refuses %s in the migrations folder', (_name, files) => {
+    const migrations = path.join(dir, 'm');
+    mkdirSync(migrations);
+    for (const [name, sql] of Object.entries(files)) writeFileSync(path.join(migrations, name), sql);
+    expect(() => loadMigrations(migrations)).toThrow();
+  });
+});

@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp, type ServiceOptions } from '../src/app';
+import type { LoginRecord } from '../src/auth';
+import type { Db } from '../src/db';
+import { CODE, ok, Refusal, route, type Envelope } from '../src/http';
+
+export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [key: string]: FieldValue };
+
+const encode = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+
+/**
+ * Form-encodes a record as the client does: bracketed keys for nested records, `key[]` per plain
+ * list element, `key[i][...]` for lists of records, "undefined" for absent values, "" for null,
+ * and no field at all for an empty list or record.
+ */
+export function encodeForm(fields: Record<string, FieldValue>): string {
+  const pairs: string[] = [];
+  const add = (key: string, value: FieldValue) => {
+    if (Array.isArray(value)) {
+      value.forEach((v, i) => add(v !== null && typeof v === 'object' ? `${key}[${i}]` : `${key}[]`, v));
+    } else if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) add(`${key}[${k}]`, v);
+    } else {
+      pairs.push(`${encode(key)}=${encode(value === undefined ? 'undefined' : value === null ? '' : String(value))}`);
+    }
+  };
+  for (const [k, v] of Object.entries(fields)) add(k, v);
+  return pairs.join('&');
+}
+
+export function passwordDigest(password: string): string {
+  return bytesToHex(md5(new TextEncoder().encode(password)));
+}
+
+export interface PostResult {
+  status: number;
+  envelope: Envelope;
+  response: LightMyRequestResponse;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  /** Temp folder holding the database and an (initially empty) static folder. */
+  dir: string;
+  /** POST to an API path (without the prefix) with form-encoded fields. */
+  post(apiPath: string, fields?: Record<string, FieldValue>, opts?: { remoteAddress?: string }): Promise<PostResult>;
+  loginAs(tel: string, password: string): Promise<LoginRecord>;
+  close(): Promise<void>;
+}
+
+export async function makeApp(options: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dir = options.dbFile ? path.dirname(options.dbFile) : mkdtempSync(path.join(tmpdir(), 'tavrin-service-'));
+  const staticDir = path.join(dir, 'static');
+  mkdirSync(staticDir, { recursive: true });
+  const app = await buildApp({ dbFile: path.join(dir, 'test.sqlite'), mode: 'test', staticDir, ...options });
+  const prefix = app.config.apiPrefix;
+
+  const post: TestService['post'] = async (apiPath, fields = {}, opts = {}) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: prefix + apiPath,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: encodeForm(fields),
+      remoteAddress: opts.remoteAddress,
+    });
+    return { status: response.statusCode, envelope: response.json<Envelope>(), response };
+  };
+
+  return {
+    app,
+    db: app.db,
+    dir,
+    post,
+    async loginAs(tel, password) {
+      const { envelope } = await post('/login/login', { tel, pas: passwordDigest(password) });
+      expect(envelope.code, envelope.msg).toBe('0000');
+      return envelope.data as LoginRecord;
+    },
+    async close() {
+      await app.close();
+      if (!options.dbFile) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Routes that exist only in tests, to reach the login check and the envelope from outside. */
+export const probeRoutes = (api: FastifyInstance): void => {
+  route(api, '/probe/echo', { auth: false }, ({ body }) => ok(body));
+  route(api, '/probe/user', { auth: 'user' }, ({ user }) => ok({ id: user.id, role: user.role }));
+  route(api, '/probe/examiner', { auth: 'examiner' }, ({ user }) => ok({ id: user.id, role: user.role }));
+  route(api, '/probe/optional', { auth: 'optional' }, ({ user }) => ok({ id: user ? user.id : null }));
+  route(api, '/probe/wait', { auth: false }, () => {
+    throw new Refusal(CODE.codeWait, '请稍后再获取验证码', { s: 12 });
+  });
+  route(api, '/probe/crash', { auth: false }, () => {
+    throw new Error('database file /secret/path is locked');
+  });
+};
