@@ -189,6 +189,44 @@ describe('login record from the host', () => {
   });
 });
 
+describe('lifecycle', () => {
+  class Ordered extends PageBase {
+    log: string[] = [];
+    constructor(fp: FakePlatform, login_type = false) {
+      super(fp, { app_user_info: !login_type });
+      this.log.push('create');
+    }
+    override page_info(json: string | null | undefined) {
+      this.log.push('page_info');
+      super.page_info(json);
+    }
+    protected override mounted() {
+      this.log.push('mounted');
+    }
+  }
+
+  it('on the web delivers the record inside the shell mount, before the page mount, and shows the bottom bar', () => {
+    fp = fakePlatform({ ua: UA.web });
+    const p = new Ordered(fp);
+    p.mount();
+    expect(p.log).toEqual(['create', 'page_info', 'mounted']);
+    expect(p.appbottom).toBe('app-bottom');
+  });
+
+  it('in the app asks the host and mounts; the login-type pages do not ask', () => {
+    fp = fakePlatform({ ua: UA.ios });
+    const p = new Ordered(fp);
+    p.mount();
+    expect(p.log).toEqual(['create', 'mounted']);
+    expect(p.appbottom).toBe('');
+    expect(fp.host).toEqual([{ via: 'ios', call: 'get', args: { type: 'get', str: 'phone_info', callback: 'page_info' } }]);
+    fp = fakePlatform({ ua: UA.ios });
+    const login = new Ordered(fp, true);
+    login.mount();
+    expect(fp.host).toEqual([]);
+  });
+});
+
 describe('toast', () => {
   it('timers are not cancelled: a toast shown 2 s after another one goes 1 s later', () => {
     const p = make();

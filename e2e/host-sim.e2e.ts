@@ -1,0 +1,47 @@
+// The simulated host itself, driven by two tiny documents that speak the bridge directly.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => stack?.close());
+
+const FIXTURE = `<!doctype html><title>fixture</title><body><script>
+  window.resumes = 0;
+  window.page_resume = () => { window.resumes += 1; };
+  window.page_info = (json) => { window.received = json; };
+  window.send = (m) => window.webkit
+    ? window.webkit.messageHandlers.QQQ.postMessage(m)
+    : m.type === 'go_page' ? QQQ.go_page(m.url, m.page)
+    : m.type === 'set' ? QQQ.set_info(m.item, m.str) : QQQ.get_info(m.str, m.callback);
+</script></body>`;
+
+describe.each(['android', 'ios'] as const)('host simulator (%s)', (platform) => {
+  it('answers phone_info with the record and device info, and keeps the page stack', async () => {
+    const host = await stack.host(platform, { record: { id: 1, token: 'tk' } });
+    await host.context.route('**/page/fixture/*.html', (r) => r.fulfill({ contentType: 'text/html', body: FIXTURE }));
+    const a = await host.openPage('fixture/a');
+    await a.evaluate(() => (window as any).send({ type: 'get', str: 'phone_info', callback: 'page_info' }));
+    await expect.poll(() => a.evaluate(() => (window as any).received)).toBeTruthy();
+    const record = JSON.parse(await a.evaluate(() => (window as any).received));
+    expect(record).toEqual({ id: 1, token: 'tk', info: { statusBarFrame_height: platform === 'ios' ? 44 : 24, version: '3.2.0' } });
+
+    await a.evaluate(() => (window as any).send({ type: 'go_page', url: 'qelu://page/fixture_b/x/1', page: 'page' }));
+    await host.waitFor((m) => m.url === 'qelu://page/fixture_b/x/1');
+    expect(host.paths).toEqual(['fixture/a', 'fixture/b']);
+    expect(new URL(host.top.url()).search).toBe('?x=1');
+
+    await host.top.evaluate(() => (window as any).send({ type: 'go_page', url: 'qelu://finish', page: 'page' }));
+    await host.waitFor((m) => m.url === 'qelu://finish');
+    expect(host.paths).toEqual(['fixture/a']);
+    await expect(a.evaluate(() => (window as any).resumes)).resolves.toBe(1);
+
+    await a.evaluate(() => (window as any).send({ type: 'go_page', url: 'qelu://userout/', page: 'page' }));
+    await host.waitFor((m) => m.url === 'qelu://userout/');
+    expect(host.record).toBeNull();
+    expect(host.paths).toEqual(['fixture/a', 'user/login']);
+    expect(host.messages.map((m) => m.from)).toEqual(['fixture/a', 'fixture/a', 'fixture/b', 'fixture/a']);
+  });
+});
