@@ -21,7 +21,7 @@ const FIXTURE = `<!doctype html><title>fixture</title><body><script>
 describe.each(['android', 'ios'] as const)('host simulator (%s)', (platform) => {
   it('answers phone_info with the record and device info, and keeps the page stack', async () => {
     const host = await stack.host(platform, { record: { id: 1, token: 'tk' } });
-    await host.context.route('**/page/fixture/*.html', (r) => r.fulfill({ contentType: 'text/html', body: FIXTURE }));
+    await host.context.route(/\/page\/fixture\//, (r) => r.fulfill({ contentType: 'text/html', body: FIXTURE }));
     const a = await host.openPage('fixture/a');
     await a.evaluate(() => (window as any).send({ type: 'get', str: 'phone_info', callback: 'page_info' }));
     await expect.poll(() => a.evaluate(() => (window as any).received)).toBeTruthy();
