@@ -66,6 +66,29 @@ describe('password login in a plain browser', () => {
     expect(await storedRecord(page)).toMatchObject({ tel: TRAINEE.tel });
   });
 
+  it('the loading overlay takes every tap while the login request is out, the back arrow included', async () => {
+    const { page } = await stack.web();
+    await page.goto(stack.url + '/page/index.html');
+    await page.goto(stack.url + '/page/user/login.html');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/login/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByPlaceholder('请输入您的手机号').fill(TRAINEE.tel);
+    await page.getByPlaceholder('请输入您的密码').fill(TRAINEE.password);
+    await page.getByTestId('consent-box').click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('loading').waitFor();
+    const back = (await page.getByRole('button', { name: '返回' }).boundingBox())!;
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(stack.url + '/page/user/login.html');
+    release();
+    await page.waitForURL(stack.url + '/page/one.html');
+  });
+
   it('the WeChat browser logs in through the service page and returns to the referer', async () => {
     const { page } = await stack.web({
       userAgent: 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36 MicroMessenger/8.0.49',
