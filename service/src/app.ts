@@ -15,7 +15,8 @@ const BODY_LIMIT = 12 * 1024 * 1024;
 function loggerOptions(opts: ServiceOptions): FastifyServerOptions['logger'] {
   if (!(opts.logger ?? opts.mode !== 'test')) return false;
   return {
-    level: 'info',
+    // requests are logged only when asked for (LOG_LEVEL=info), so the console stays readable
+    level: process.env.LOG_LEVEL || 'warn',
     // Request bodies are never logged; these cover anything that might pass through a log call.
     redact: {
       paths: [
