@@ -6,6 +6,9 @@ import type { HostCallback, Platform } from './platform';
 import { encodeForm } from './form';
 import { keys, settings } from './settings';
 import { detectHost, inApp, normalizePageURL, parseURL, queryVariable, type Host, type ParsedURL } from './url';
+import { base64toBlob } from './dataurl';
+import type { LargestWidth, PhotoCallback } from './photo';
+import type { OssClient } from './oss';
 
 export interface LoginRecord {
   token?: string;
@@ -37,6 +40,10 @@ export interface RequestOptions {
   on0001?: 'login' | 'toast';
   /** Refusals are toasts unless the screen uses a modal alert. */
   refusal?: 'toast' | 'alert';
+  /** Resolve with every reply, whatever its code: the caller handles all codes itself. */
+  any?: boolean;
+  /** Toast for a transport failure, where a screen words it otherwise. */
+  network?: string;
 }
 
 export interface PageOptions {
@@ -110,6 +117,7 @@ export class PageBase {
       return;
     }
     this.phone_info = record && typeof record === 'object' ? (record as LoginRecord) : {};
+    this.login_arrived();
     if (this.login_required) this.user_info_isempty();
     const info = this.phone_info.info;
     if (info && typeof info === 'object' && info.statusBarFrame_height !== undefined) {
@@ -309,7 +317,7 @@ export class PageBase {
     }
     if (loading) this.app_loading = false;
     if (status < 200 || status > 299) {
-      if (!quiet) this.qalert(this, NETWORK_FAILED);
+      if (!quiet) this.qalert(this, opts.network ?? NETWORK_FAILED);
       return null;
     }
     let reply: Reply<T> | null = null;
@@ -324,7 +332,7 @@ export class PageBase {
       return null;
     }
     const code = String(reply.code ?? '');
-    if (code === '0000' || opts.own?.includes(code)) return reply;
+    if (code === '0000' || opts.any || opts.own?.includes(code)) return reply;
     if (quiet) return null;
     const msg = reply.msg == null ? '' : String(reply.msg);
     if (code === '0001' && (opts.on0001 ?? 'login') === 'login') this.page_href('user_login|login');
@@ -335,6 +343,61 @@ export class PageBase {
 
   alert(text: string): Promise<void> {
     return this.platform.dialogs.alert(text);
+  }
+
+  // ---- photos and object storage (interfaces at the top of ./photo.ts and ./oss.ts) -------
+
+  oss_client: OssClient | null = null;
+  /** Key prefix of this page's uploads ("user/", "user_kg/", "sign/"). */
+  oss_prefix = '';
+  private login_waiters: Array<(token: string) => void> = [];
+
+  /** Owner id in this page's object keys. */
+  oss_owner(): string {
+    const r = this.phone_info;
+    return r && r.id != null ? String(r.id) : '';
+  }
+
+  /** Photo preparation loads with the first photo, not with every page. */
+  async img_change(inputName: string, largestWidth: LargestWidth, callback: PhotoCallback): Promise<void> {
+    const { img_change } = await import('./photo');
+    return img_change(this, this.platform, inputName, largestWidth, callback);
+  }
+
+  base64toBlob(dataUrl: string): Blob {
+    return base64toBlob(dataUrl);
+  }
+
+  async oss_sts(): Promise<void> {
+    const token = await this.logged_in();
+    const { requestClient } = await import('./oss');
+    const client = await requestClient(this.platform, token);
+    this.oss_client = client ? markRaw(client) : null;
+  }
+
+  async oss_img_update(dataUrl: string, slot: string | number, callback: (url: string) => void): Promise<void> {
+    this.app_loading = true;
+    const client = this.oss_client;
+    if (!client) {
+      this.app_loading = false;
+      return;
+    }
+    const { status, url } = await client.put(this.oss_prefix + this.oss_owner() + '-' + slot, this.base64toBlob(dataUrl));
+    this.app_loading = false;
+    if (status === 200) callback(url + '-600');
+  }
+
+  /** The login record's token, once a record with one has arrived. */
+  protected logged_in(): Promise<string> {
+    const r = this.phone_info;
+    if (r && r.token) return Promise.resolve(String(r.token));
+    return new Promise((resolve) => this.login_waiters.push(resolve));
+  }
+
+  private login_arrived(): void {
+    const r = this.phone_info;
+    if (!r || !r.token) return;
+    for (const resolve of this.login_waiters.splice(0)) resolve(String(r.token));
   }
 
   confirm(text: string): Promise<boolean> {

@@ -14,7 +14,55 @@ export interface HttpResponse {
 
 export interface HttpPort {
   /** Form-encoded POST; rejects on a transport failure (no connection, aborted). */
-  post(url: string, body: string): Promise<HttpResponse>;
+  post(url: string, body: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  /** PUT of raw bytes (object storage); rejects on a transport failure. */
+  put?(url: string, body: Blob, headers: Record<string, string>): Promise<HttpResponse>;
+}
+
+/** A file chosen in one of the page's file inputs. */
+export interface ChosenFile {
+  /** The name as the input reports it. */
+  name: string;
+  /** MIME type as the input reports it (may be empty). */
+  type: string;
+  read(): Promise<Uint8Array>;
+}
+
+export interface FilePort {
+  /** The first file chosen in the page's file input with this id (or name), or null. */
+  chosen(inputName: string): ChosenFile | null;
+  /** Empties that input, so that choosing the same file again counts as a new choice. */
+  clear(inputName: string): void;
+}
+
+/** A decoded picture, as stored in the file (no orientation applied). */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * One picture drawn on a surface: the source region (default the whole picture) scaled into the
+ * destination rectangle, then turned by quarter turns clockwise about that rectangle's centre.
+ */
+export interface DrawStep {
+  image: DecodedImage;
+  sx?: number;
+  sy?: number;
+  sw?: number;
+  sh?: number;
+  dx: number;
+  dy: number;
+  dw: number;
+  dh: number;
+  quarterTurns?: 0 | 1 | 2 | 3;
+}
+
+export interface ImagePort {
+  /** Decodes picture bytes; rejects when they are not a picture. */
+  decode(bytes: Uint8Array, type: string): Promise<DecodedImage>;
+  /** Draws the steps on a new transparent surface and exports it as a data URL (PNG by default). */
+  draw(width: number, height: number, steps: DrawStep[], type?: string): Promise<string>;
 }
 
 export interface IosHandler {
@@ -63,6 +111,10 @@ export interface Platform {
   dialogs: DialogPort;
   globals: GlobalsPort;
   now(): number;
+  /** File inputs; absent where the platform cannot read files. */
+  files?: FilePort;
+  /** Decoding and drawing of pictures; absent where there is no drawing surface. */
+  images?: ImagePort;
 }
 
 type HostWindow = Window & {
@@ -81,15 +133,21 @@ export function browserPlatform(win: Window = window): Platform {
       remove: (k) => w.localStorage.removeItem(k),
     },
     http: {
-      async post(url, body) {
+      async post(url, body, headers = {}) {
         const res = await w.fetch(url, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
           body,
         });
         return { status: res.status, text: await res.text() };
       },
+      async put(url, body, headers) {
+        const res = await w.fetch(url, { method: 'PUT', headers, body });
+        return { status: res.status, text: await res.text() };
+      },
     },
+    files: browserFiles(w.document),
+    images: browserImages(w.document),
     bridge: {
       ios: () => w.webkit?.messageHandlers?.QQQ,
       android: () => w.QQQ,
@@ -110,5 +168,78 @@ export function browserPlatform(win: Window = window): Platform {
       },
     },
     now: () => Date.now(),
+  };
+}
+
+function fileInput(doc: Document, name: string): HTMLInputElement | null {
+  const byId = doc.getElementById(name);
+  if (byId instanceof HTMLInputElement) return byId;
+  for (const el of Array.from(doc.getElementsByName(name))) if (el instanceof HTMLInputElement) return el;
+  return null;
+}
+
+function browserFiles(doc: Document): FilePort {
+  return {
+    chosen(inputName) {
+      const file = fileInput(doc, inputName)?.files?.[0];
+      if (!file) return null;
+      return { name: file.name, type: file.type, read: async () => new Uint8Array(await file.arrayBuffer()) };
+    },
+    clear(inputName) {
+      const input = fileInput(doc, inputName);
+      if (input) input.value = '';
+    },
+  };
+}
+
+type Drawable = DecodedImage & { source: CanvasImageSource };
+
+function loadElement(doc: Document, blob: Blob): Promise<Drawable> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob);
+    const img = doc.createElement('img');
+    img.onload = () => {
+      URL.revokeObjectURL(url);
+      resolve({ width: img.naturalWidth, height: img.naturalHeight, source: img });
+    };
+    img.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new Error('not a picture'));
+    };
+    img.src = url;
+  });
+}
+
+function browserImages(doc: Document): ImagePort {
+  return {
+    async decode(bytes, type) {
+      const blob = new Blob([bytes as BlobPart], { type });
+      // older web views (iOS 14) have no createImageBitmap for blobs
+      if (typeof createImageBitmap === 'function') {
+        try {
+          const bitmap = await createImageBitmap(blob);
+          return { width: bitmap.width, height: bitmap.height, source: bitmap } as Drawable;
+        } catch {
+          // fall through to the element, which reports the failure
+        }
+      }
+      return loadElement(doc, blob);
+    },
+    async draw(width, height, steps, type = 'image/png') {
+      const canvas = doc.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no drawing surface');
+      for (const s of steps) {
+        const { source, width: iw, height: ih } = s.image as Drawable;
+        ctx.save();
+        ctx.translate(s.dx + s.dw / 2, s.dy + s.dh / 2);
+        ctx.rotate(((s.quarterTurns ?? 0) * Math.PI) / 2);
+        ctx.drawImage(source, s.sx ?? 0, s.sy ?? 0, s.sw ?? iw, s.sh ?? ih, -s.dw / 2, -s.dh / 2, s.dw, s.dh);
+        ctx.restore();
+      }
+      return canvas.toDataURL(type);
+    },
   };
 }

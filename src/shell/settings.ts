@@ -17,6 +17,14 @@ export const settings = {
   },
   /** Scheme of page URLs, the user-agent marker "app/<scheme>" and the prefix of storage keys. */
   app_scheme: 'qelu',
+  /**
+   * Object-storage address; "{bucket}" and "{region}" are taken from the credentials and the key
+   * follows after "/". Default: the reference service's emulator on the page origin. Production:
+   * "https://{bucket}.{region}.aliyuncs.com".
+   */
+  get oss_endpoint(): string {
+    return absolute(env.TAVRIN_OSS_ENDPOINT || '/api/oss/{bucket}');
+  },
 };
 
 /** Local storage keys; all begin with the scheme word and "_". */

@@ -1,7 +1,7 @@
 // A recording fake of the platform for logic tests: storage in a map, scripted HTTP replies,
 // recorded host messages, navigations and dialogs. Drive timers with vi.useFakeTimers().
 
-import type { AndroidBridge, HostCallback, HttpResponse, Platform } from './platform';
+import type { AndroidBridge, DecodedImage, DrawStep, HostCallback, HttpResponse, Platform } from './platform';
 import { parse as parseForm } from './test-form';
 
 export const UA = {
@@ -16,6 +16,21 @@ export interface SentRequest {
   path: string;
   body: string;
   fields: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+export interface SentPut {
+  url: string;
+  headers: Record<string, string>;
+  body: Blob;
+}
+
+/** What the fake decoder saw and what the fake surface drew. */
+export interface Drawing {
+  width: number;
+  height: number;
+  type: string;
+  steps: Array<Omit<DrawStep, 'image'> & { image: { width: number; height: number } }>;
 }
 
 type Responder = (req: SentRequest) => HttpResponse | Promise<HttpResponse> | 'network-error';
@@ -33,6 +48,16 @@ export interface FakePlatform extends Platform {
   /** Answer the next requests, in order; without a script, replies {"code":"0000"}. */
   reply(...responders: Array<Responder | Record<string, unknown>>): void;
   address: string;
+  /** Object-storage PUTs; `putStatus` answers them (default 200, 'network-error' throws). */
+  puts: SentPut[];
+  putStatus: (put: SentPut) => number | 'network-error';
+  /** Files chosen per input name, and the inputs the page cleared. */
+  chosen: Map<string, { name: string; type?: string; bytes: Uint8Array }>;
+  cleared: string[];
+  choose(inputName: string, name: string, bytes: Uint8Array, type?: string): void;
+  /** Bytes handed to the decoder, and every surface drawn. */
+  decoded: Uint8Array[];
+  drawings: Drawing[];
 }
 
 export function json(body: unknown, status = 200): HttpResponse {
@@ -59,14 +84,58 @@ export function fakePlatform(opts: { ua?: string; address?: string; referrer?: s
       remove: (k) => void fp.store.delete(k),
     },
     http: {
-      async post(url, body) {
+      async post(url, body, headers = {}) {
         const path = url.replace(/^https?:\/\/[^/]+\/api/, '');
-        const req = { url, path, body, fields: parseForm(body) };
+        const req = { url, path, body, fields: parseForm(body), headers };
         fp.requests.push(req);
         const responder = queue.shift();
         const res = responder ? await responder(req) : json({ code: '0000', msg: '', data: null });
         if (res === 'network-error') throw new TypeError('Failed to fetch');
         return res;
+      },
+      async put(url, body, headers) {
+        const put = { url, body, headers };
+        fp.puts.push(put);
+        const status = fp.putStatus(put);
+        if (status === 'network-error') throw new TypeError('Failed to fetch');
+        return { status, text: '' };
+      },
+    },
+    puts: [],
+    putStatus: () => 200,
+    chosen: new Map(),
+    cleared: [],
+    choose(inputName, name, bytes, type) {
+      fp.chosen.set(inputName, { name, bytes, type });
+    },
+    files: {
+      chosen(inputName) {
+        const f = fp.chosen.get(inputName);
+        return f ? { name: f.name, type: f.type ?? '', read: async () => f.bytes } : null;
+      },
+      clear(inputName) {
+        fp.chosen.delete(inputName);
+        fp.cleared.push(inputName);
+      },
+    },
+    decoded: [],
+    drawings: [],
+    images: {
+      async decode(bytes) {
+        fp.decoded.push(bytes);
+        const size = pictureSize(bytes);
+        if (!size) throw new Error('not a picture');
+        return size;
+      },
+      async draw(width, height, steps, type = 'image/png') {
+        const drawing: Drawing = {
+          width,
+          height,
+          type,
+          steps: steps.map((s) => ({ ...s, image: { width: s.image.width, height: s.image.height } })),
+        };
+        fp.drawings.push(drawing);
+        return `data:${type};base64,` + btoa(JSON.stringify(drawing));
       },
     },
     bridge: {
@@ -105,4 +174,50 @@ export function fakePlatform(opts: { ua?: string; address?: string; referrer?: s
 /** Lets pending promise callbacks (replies, awaited dialogs) run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+// ---- pictures for the fake decoder -------------------------------------------------------------
+
+/** Width and height from a JPEG frame header or a PNG header. */
+function pictureSize(b: Uint8Array): DecodedImage | null {
+  if (b[0] === 0x89 && b[1] === 0x50 && b.length >= 24) {
+    const u32 = (at: number) => ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+    return { width: u32(16), height: u32(20) };
+  }
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < b.length && b[i] === 0xff) {
+    const marker = b[i + 1]!;
+    if (marker === 0xc0 || marker === 0xc2) return { width: (b[i + 7]! << 8) | b[i + 8]!, height: (b[i + 5]! << 8) | b[i + 6]! };
+    i += 2 + ((b[i + 2]! << 8) | b[i + 3]!);
+  }
+  return null;
+}
+
+/**
+ * A minimal JPEG: start, an EXIF segment with the orientation tag (when given) in either byte
+ * order, a frame header with the sizes, end. Enough for the tag reader and the fake decoder.
+ */
+export function fakeJpeg(width: number, height: number, orientation?: number, order: 'II' | 'MM' = 'MM'): Uint8Array {
+  const out: number[] = [0xff, 0xd8];
+  if (orientation !== undefined) {
+    const le = order === 'II';
+    const u16 = (v: number) => (le ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
+    const u32 = (v: number) => (le ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
+    // IFD0 with an unrelated tag first, then Orientation
+    const tiff = [...(le ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(8), ...u16(2),
+      ...u16(0x010f), ...u16(2), ...u32(4), 0x54, 0x61, 0x76, 0,
+      ...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0,
+      ...u32(0)];
+    const seg = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    out.push(0xff, 0xe1, (seg.length + 2) >> 8, (seg.length + 2) & 0xff, ...seg);
+  }
+  out.push(0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1);
+  out.push(0xff, 0xd9);
+  return new Uint8Array(out);
+}
+
+/** The drawing a fake data URL stands for. */
+export function drawingOf(dataUrl: string): Drawing {
+  return JSON.parse(atob(dataUrl.slice(dataUrl.indexOf(',') + 1))) as Drawing;
 }
