@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { LoginRecord } from '../src/auth';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { BUCKET, MAX_OBJECT_BYTES, ownKey } from '../src/routes/oss';
+import { sign, stringToSign } from '../../src/shell/oss';
+import { makeApp, type TestService } from './helpers';
+
+interface Creds {
+  StatusCode: string;
+  AccessKeyId: string;
+  AccessKeySecret: string;
+  SecurityToken: string;
+  BucketName: string;
+  Region: string;
+}
+
+let svc: TestService;
+let trainee: LoginRecord;
+let creds: Creds;
+beforeEach(async () => {
+  svc = await makeApp();
+  trainee = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+  creds = await sts(trainee.token);
+});
+afterEach(() => svc.close());
+
+async function sts(token?: string): Promise<Creds> {
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/api/ossSts/sts',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: '',
+  });
+  return res.json<Creds>();
+}
+
+/** A PUT as the client signs it; `tamper` changes what is sent after signing. */
+function put(c: Creds, key: string, body: Buffer, opts: { type?: string; date?: Date; secret?: string; token?: string; bucket?: string } = {}) {
+  const type = opts.type ?? 'image/png';
+  const date = (opts.date ?? new Date()).toUTCString();
+  const bucket = opts.bucket ?? c.BucketName;
+  const oss = { 'x-oss-date': date, 'x-oss-security-token': opts.token ?? c.SecurityToken };
+  const signature = sign(opts.secret ?? c.AccessKeySecret, stringToSign('PUT', '', type, date, oss, `/${bucket}/${key}`));
+  return svc.app.inject({
+    method: 'PUT',
+    url: `/api/oss/${bucket}/${key}`,
+    headers: { 'content-type': type, ...oss, authorization: `OSS ${c.AccessKeyId}:${signature}` },
+    payload: body,
+  });
+}
+
+const get = (key: string) => svc.app.inject({ method: 'GET', url: `/api/oss/${BUCKET}/${key}?1766400000000` });
+
+async function png(width: number, height: number): Promise<Buffer> {
+  // grey picture with a red top-left corner, to see where it went
+  return sharp({ create: { width, height, channels: 3, background: '#808080' } })
+    .composite([{ input: { create: { width: 10, height: 10, channels: 3, background: '#ff0000' } }, left: 0, top: 0 }])
+    .png()
+    .toBuffer();
+}
+
+describe('/ossSts/sts', () => {
+  it('issues expiring credentials to the logged-in caller only, keeping no secret in the clear', async () => {
+    expect(creds).toMatchObject({ StatusCode: '200', BucketName: BUCKET, Region: 'oss-cn-hangzhou', AccessKeyId: expect.stringMatching(/^STS\./) });
+    expect(creds.AccessKeySecret.length).toBeGreaterThan(20);
+    const row = svc.db.prepare('SELECT * FROM oss_credentials WHERE access_key_id = ?').get(creds.AccessKeyId) as Record<string, unknown>;
+    expect(row.user_id).toBe(trainee.id);
+    expect(Number(row.expires_at) - Date.now()).toBeGreaterThan(30 * 60_000);
+    expect(JSON.stringify(row)).not.toContain(creds.SecurityToken);
+    expect(JSON.stringify(row)).not.toContain(creds.AccessKeySecret);
+
+    for (const token of [undefined, 'f'.repeat(64)]) expect((await sts(token)).StatusCode).toBe('401');
+  });
+});
+
+describe('the object-storage emulator', () => {
+  it('stores the caller’s own keys and serves them with the "-600" and "-x270" renditions', async () => {
+    const big = await png(1024, 512);
+    const res = await put(creds, `user/${trainee.id}-1`, big);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.etag).toMatch(/^"[0-9A-F]{32}"$/);
+
+    const raw = await get(`user/${trainee.id}-1`);
+    expect(raw.headers['content-type']).toBe('image/png');
+    expect(raw.rawPayload.equals(big)).toBe(true);
+    const small = await sharp((await get(`user/${trainee.id}-1-600`)).rawPayload).metadata();
+    expect([small.width, small.height]).toEqual([600, 300]);
+
+    expect((await put(creds, `sign/${trainee.id}-1`, await png(40, 30))).statusCode).toBe(200);
+    const turned = await get(`sign/${trainee.id}-1-x270`);
+    const { data, info } = await sharp(turned.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([30, 40]);
+    // a quarter turn counter-clockwise takes the top-left corner to the bottom-left
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    expect(at(2, 37)).toEqual([255, 0, 0]);
+    expect(at(2, 2)).toEqual([128, 128, 128]);
+
+    for (const key of [`user_kg/${trainee.id}-3-2`, `video/${trainee.id}/12/qelu_transcoded1.mp4`]) {
+      expect((await put(creds, key, Buffer.from('x'), { type: 'video/mp4' })).statusCode, key).toBe(200);
+    }
+    expect((await get('user/999-1')).statusCode).toBe(404);
+    expect(ownKey('video/7/../8/a.mp4', 7)).toBe(false);
+    expect(ownKey('user/17-1', 1)).toBe(false);
+  });
+
+  type Ids = { me: number; other: number };
+  it.each([
+    ['a wrong secret', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { secret: 'not-the-secret' }), 403, 'SignatureDoesNotMatch'],
+    ['another user’s key', (c: Creds, i: Ids) => put(c, `user/${i.other}-2`, Buffer.from('new')), 403, 'AccessDenied'],
+    ['another user’s signature key', (c: Creds, i: Ids) => put(c, `sign/${i.other}-1`, Buffer.from('new')), 403, 'AccessDenied'],
+    ['a slot outside 1 to 3', (c: Creds, i: Ids) => put(c, `user/${i.me}-4`, Buffer.from('new')), 403, 'AccessDenied'],
+    ['a key below one of the own keys', (c: Creds, i: Ids) => put(c, `user_kg/${i.me}-1-1/x`, Buffer.from('new')), 403, 'AccessDenied'],
+    ['a forged security token', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { token: 'forged' }), 403, 'InvalidSecurityToken'],
+    ['an unknown key id', (c: Creds, i: Ids) => put({ ...c, AccessKeyId: 'STS.unknown' }, `user/${i.me}-2`, Buffer.from('new')), 403, 'InvalidAccessKeyId'],
+    ['an old date', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { date: new Date(Date.now() - 20 * 60_000) }), 403, 'RequestTimeTooSkewed'],
+    ['another bucket', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { bucket: 'elsewhere' }), 404, 'NoSuchBucket'],
+    ['a body over the limit', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.alloc(MAX_OBJECT_BYTES + 1)), 413, 'EntityTooLarge'],
+  ])('refuses %s and keeps the stored objects', async (_, send, status, code) => {
+    const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    const ids = { me: trainee.id, other: examiner.id };
+    const theirs = await sts(examiner.token);
+    expect((await put(theirs, `user/${ids.other}-2`, Buffer.from('theirs'))).statusCode).toBe(200);
+    expect((await put(theirs, `sign/${ids.other}-1`, Buffer.from('theirs'))).statusCode).toBe(200);
+    expect((await put(creds, `user/${ids.me}-2`, Buffer.from('mine'))).statusCode).toBe(200);
+
+    const res = await send(creds, ids);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(`<Code>${code}</Code>`);
+    expect((await get(`user/${ids.me}-2`)).body).toBe('mine');
+    expect((await get(`user/${ids.other}-2`)).body).toBe('theirs');
+    expect((await get(`sign/${ids.other}-1`)).body).toBe('theirs');
+  });
+
+  it('refuses a put once the credentials have expired', async () => {
+    expect((await put(creds, `user/${trainee.id}-3`, Buffer.from('before'))).statusCode).toBe(200);
+    svc.db.prepare('UPDATE oss_credentials SET expires_at = ? WHERE access_key_id = ?').run(Date.now() - 1, creds.AccessKeyId);
+    const res = await put(creds, `user/${trainee.id}-3`, Buffer.from('after'));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('<Code>SecurityTokenExpired</Code>');
+    expect((await get(`user/${trainee.id}-3`)).body).toBe('before');
+  });
+
+  it('serves a stored type outside the picture and media types only as a download', async () => {
+    expect((await put(creds, `user/${trainee.id}-1`, Buffer.from('<script>alert(1)</script>'), { type: 'text/html' })).statusCode).toBe(200);
+    const res = await get(`user/${trainee.id}-1`);
+    expect(res.headers['content-type']).toBe('application/octet-stream');
+    expect(res.headers['content-disposition']).toBe('attachment');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

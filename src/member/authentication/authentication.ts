@@ -1,0 +1,85 @@
+// Identity verification: name, identity number and both card sides, uploaded through the API as
+// 400-px pictures, then submitted for review; the screen shows the review state.
+
+import { PageBase, type Reply } from '../../shell/page';
+import type { Platform } from '../../shell/platform';
+import { encodeForm } from '../../shell/form';
+import { settings } from '../../shell/settings';
+
+export type Side = 1 | 2;
+
+export class AuthenticationPage extends PageBase {
+  /** `rz_status` of the service: 0 form, 1 under review, 2 verified; empty before the reply. */
+  status: number | string = '';
+  name = '';
+  code = '';
+  /** The pictures shown in the two boxes (local data URLs), and whether their uploads succeeded. */
+  img1 = '';
+  img2 = '';
+  img1_ok = false;
+  img2_ok = false;
+
+  protected override login_required = true;
+
+  constructor(platform: Platform) {
+    super(platform);
+  }
+
+  /** The screen to show: empty counts as the form. */
+  get screen(): number {
+    return this.status === '' || this.status == null ? 0 : Number(this.status);
+  }
+
+  protected override async request_first(): Promise<void> {
+    this.app_loading = true;
+    const reply = await this.post('/user_get/auth_info.html', { info: this.phone_info });
+    this.app_loading = false;
+    if (reply?.code === '0000') this.status = (reply.data as { rz_status?: number | string } | null)?.rz_status ?? '';
+  }
+
+  /** A picture was chosen for the front (1) or back (2) box. */
+  upload_img_cli(side: Side): Promise<void> {
+    return this.img_change('file' + side, 400, async (url) => {
+      const reply = await this.request('/upload/img.html', { info: this.phone_info, img: url, f: 'idimg' + side }, { refusal: 'alert' });
+      if (!reply) return;
+      if (side === 1) {
+        this.img1 = url;
+        this.img1_ok = true;
+      } else {
+        this.img2 = url;
+        this.img2_ok = true;
+      }
+    });
+  }
+
+  async but_cli(): Promise<void> {
+    if (this.name === '') return this.qalert(this, '请输入姓名');
+    if (this.code.length !== 18) return this.qalert(this, '请正确输入身份证号');
+    if (!this.img1_ok) return this.qalert(this, '请上传身份证正面图');
+    if (!this.img2_ok) return this.qalert(this, '请上传身份证反面图');
+    this.app_loading = true;
+    const reply = await this.post('/user_set/authentication_add.html', { info: this.phone_info, name: this.name, code: this.code });
+    this.app_loading = false;
+    if (!reply) return;
+    if (reply.code === '0000') {
+      await this.alert('提交成功！');
+      this.page_href('://finish/');
+      return;
+    }
+    await this.alert(reply.msg == null ? '' : String(reply.msg));
+  }
+
+  /** This page's own request form: every code is its own; a transport failure only ends the wait. */
+  private async post(path: string, fields: Record<string, unknown>): Promise<Reply | null> {
+    try {
+      const { status, text } = await this.platform.http.post(settings.app_url + path, encodeForm(fields));
+      if (status < 200 || status > 299) return null;
+      const value: unknown = JSON.parse(text);
+      return value && typeof value === 'object' ? (value as Reply) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export const createAuthenticationPage = (platform: Platform) => new AuthenticationPage(platform);
