@@ -1,0 +1,138 @@
+// SMS login, registration, password recovery and change, trade-password recovery and account
+// deletion. Login and registration receive the MD5 digest of the password; the other forms
+// receive it as typed, and the service digests it the same way before hashing, so that every
+// stored login password is scrypt of the digest the login screen sends.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  createUser,
+  hashPassword,
+  issueLogin,
+  PAS_DIGEST_PATTERN,
+  TEL_PATTERN,
+  userById,
+  userByTel,
+  verifyPassword,
+} from '../auth';
+import { int, ok, refuse, route, text } from '../http';
+import { RateLimiter } from '../ratelimit';
+import { BUSY, takeCode } from './code';
+
+/** Per client address, for each of the code-checking forms. */
+export const FORM_LIMIT = { limit: 30, windowMs: 60_000 } as const;
+/** Old-password guesses per account. */
+export const PASS_EDIT_LIMIT = { limit: 10, windowMs: 60_000 } as const;
+
+const digest = (typed: string) => createHash('md5').update(typed, 'utf8').digest('hex');
+const CODE_PATTERN = /^\d{4,6}$/;
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function accountRoutes(api: FastifyInstance): void {
+  const formLimit = new RateLimiter(FORM_LIMIT.limit, FORM_LIMIT.windowMs);
+  const passEditLimit = new RateLimiter(PASS_EDIT_LIMIT.limit, PASS_EDIT_LIMIT.windowMs);
+  const throttle = (ip: string) => {
+    if (!formLimit.take(ip)) throw refuse(BUSY);
+  };
+  const telOf = (v: unknown) => {
+    const tel = text(v);
+    if (!TEL_PATTERN.test(tel)) throw refuse('请正确输入手机号');
+    return tel;
+  };
+  const codeOf = (v: unknown) => {
+    const code = text(v);
+    if (!CODE_PATTERN.test(code)) throw refuse('请正确输入验证码');
+    return code;
+  };
+
+  // The captcha (code2, key) was answered when the code was requested; the code is the proof here.
+  route(api, '/login/login_tel', { auth: false }, ({ body, db, request }) => {
+    throttle(request.ip);
+    const tel = telOf(body.tel);
+    const code = codeOf(body.code);
+    const user = userByTel(db, tel);
+    if (!user) throw refuse('该手机号未注册');
+    takeCode(db, tel, 'login_tel', code);
+    return ok(issueLogin(db, user));
+  });
+
+  route(api, '/login/reg_buts', { auth: false }, async ({ body, db, request }) => {
+    throttle(request.ip);
+    const tel = telOf(body.tel);
+    const pas = text(body.pas);
+    const code = codeOf(body.code);
+    if (!PAS_DIGEST_PATTERN.test(pas)) throw refuse('请正确设置密码');
+    if (userByTel(db, tel)) throw refuse('该手机号已注册，请直接登录');
+    const pid = int(body.pid) ?? 0;
+    takeCode(db, tel, 'reg', code);
+    const passHash = await hashPassword(pas);
+    let id: number;
+    try {
+      id = db.transaction(() => {
+        const newId = createUser(db, { tel, passHash, nickname: '学员' + tel.slice(-4) });
+        // only a member who exists can be the referrer
+        if (pid > 0 && pid !== newId && userById(db, pid)) db.prepare('INSERT INTO referrals (user_id, pid) VALUES (?, ?)').run(newId, pid);
+        return newId;
+      })();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw refuse('该手机号已注册，请直接登录');
+      throw err;
+    }
+    return ok(issueLogin(db, userById(db, id)!), { msg: '注册成功，欢迎加入！' });
+  });
+
+  route(api, '/login/pastoo_but', { auth: false }, async ({ body, db, request }) => {
+    throttle(request.ip);
+    const tel = telOf(body.tel);
+    const pas = text(body.pas);
+    const code = codeOf(body.code);
+    if (pas.length < 6 || pas.length > 20) throw refuse('请正确设置密码');
+    const user = userByTel(db, tel);
+    if (!user) throw refuse('该手机号未注册');
+    takeCode(db, tel, 'forgot', code);
+    db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(digest(pas)), user.id);
+    return ok(null, { msg: '密码已重置，请用新密码登录' });
+  });
+
+  route(api, '/login/pass_edit', { auth: 'user' }, async ({ body, db, user }) => {
+    if (!passEditLimit.take(String(user.id))) throw refuse(BUSY);
+    const oldPass = text(body.old_pass);
+    const pass = text(body.pass);
+    if (!oldPass) throw refuse('原登录密码不能为空！');
+    if (pass.length < 8 || pass.length > 20) throw refuse('新登录密码须为8~20个字符');
+    const stored = userByTel(db, user.tel)?.pass_hash;
+    if (!(await verifyPassword(digest(oldPass), stored))) throw refuse('原登录密码错误');
+    db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(digest(pass)), user.id);
+    return ok(null, { msg: '修改成功' });
+  });
+
+  route(api, '/login/paypastoo_but', { auth: 'user' }, async ({ body, db, user, request }) => {
+    throttle(request.ip);
+    const tel = telOf(body.tel);
+    const pas = text(body.pas);
+    const code = text(body.code);
+    if (!/^\d{4}$/.test(code)) throw refuse('请正确输入验证码');
+    if (pas.length < 6 || pas.length > 20) throw refuse('请正确设置交易密码');
+    // the code proves the number; the trade password is the logged-in member's own
+    if (tel !== user.tel) throw refuse('手机号与当前账号不一致');
+    takeCode(db, tel, 'forgot', code);
+    const passHash = await hashPassword(digest(pas));
+    db.prepare(
+      `INSERT INTO trade_passwords (user_id, pass_hash, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET pass_hash = excluded.pass_hash, updated_at = excluded.updated_at`,
+    ).run(user.id, passHash, Date.now());
+    return ok(null, { msg: '交易密码设置成功' });
+  });
+
+  // Every table that belongs to an account references users with ON DELETE CASCADE (tokens
+  // included), so deleting the row deletes the data and ends every login.
+  route(api, '/login/userdel', { auth: 'user' }, ({ db, user }) => {
+    db.transaction(() => {
+      db.prepare('DELETE FROM sms_codes WHERE tel = ?').run(user.tel);
+      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    })();
+    return ok(null, { msg: '注销成功' });
+  });
+}

@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LoginRecord } from '../src/auth';
+import { CODE_ATTEMPTS, LIMITS } from '../src/routes/code';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { makeApp, passwordDigest, probeRoutes, type TestService } from './helpers';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await makeApp({ routes: [probeRoutes] });
+});
+afterEach(() => svc.close());
+
+const NEW_TEL = '13900000123';
+
+async function captcha(address?: string): Promise<{ key: string; src: string; answer: string }> {
+  const { envelope } = await svc.post('/code/yzms.html', {}, { remoteAddress: address });
+  expect(envelope.code, envelope.msg).toBe('0000');
+  const { key, src } = envelope.data as { key: string; src: string };
+  const answer = ((await svc.post('/dev/captcha', { key })).envelope.data as { answer: string }).answer;
+  return { key, src, answer };
+}
+
+/** Asks for a code as the captcha screens do and reads it from the outbox. */
+async function sendCode(tel: string, kz: string): Promise<string> {
+  const c = await captcha();
+  const { envelope } = await svc.post('/login/fdx.html', { tel, code2: c.answer, key: c.key, kz });
+  expect(envelope, envelope.msg).toMatchObject({ code: '0000' });
+  return latestCode(tel);
+}
+
+async function latestCode(tel: string): Promise<string> {
+  const list = (await svc.post('/dev/sms', { tel })).envelope.data as Array<{ code: string }>;
+  return list[0]!.code;
+}
+
+/** Moves the number's last code back in time, as if it had been sent `ms` ago. */
+const age = (tel: string, ms: number) =>
+  svc.db.prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE tel = ?').run(ms, ms, tel);
+
+describe('/code/yzms.html', () => {
+  it('draws a fresh picture without the answer in it, and keeps only a hash that works once', async () => {
+    const a = await captcha();
+    const b = await captcha();
+    expect(a.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(a.key).not.toBe(b.key);
+    expect(a.src).toMatch(/^data:image\/svg\+xml;base64,/);
+    const svg = Buffer.from(a.src.split(',')[1]!, 'base64').toString();
+    expect(svg).toMatch(/^<svg[^>]*>.*<\/svg>$/s);
+    expect(svg).not.toMatch(/<text|<image|href=/);
+    expect(JSON.stringify(svc.db.prepare('SELECT * FROM captchas').all())).not.toContain(a.answer);
+
+    const send = (c: typeof a, code2: string) => svc.post('/login/fdx.html', { tel: NEW_TEL, code2, key: c.key, kz: 'reg' });
+    expect((await send(a, a.answer.toLowerCase())).envelope.code).toBe('0000');
+    // the same captcha again, right answer: spent
+    age(NEW_TEL, 61_000);
+    expect((await send(a, a.answer)).envelope.msg).toBe('图形验证码错误');
+    // a wrong answer spends it too
+    expect((await send(b, 'XXXX')).envelope.msg).toBe('图形验证码错误');
+    expect((await send(b, b.answer)).envelope.msg).toBe('图形验证码错误');
+  });
+
+  it('refuses an expired captcha', async () => {
+    const c = await captcha();
+    svc.db.prepare('UPDATE captchas SET expires_at = ?').run(Date.now() - 1);
+    expect((await svc.post('/login/fdx.html', { tel: NEW_TEL, code2: c.answer, key: c.key, kz: 'reg' })).envelope.msg).toBe('图形验证码错误');
+  });
+
+  it('limits pictures per client address', async () => {
+    for (let i = 0; i < LIMITS.captcha.limit; i++) expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.1' })).envelope.code).toBe('0000');
+    expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.1' })).envelope).toEqual({ code: '0004', msg: '操作过于频繁，请稍后再试', data: null });
+    expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.2' })).envelope.code).toBe('0000');
+  });
+});
+
+describe('/login/fdx.html', () => {
+  it.each([
+    ['a 10-digit number', { tel: '1390000012', kz: 'reg' }, '请正确填写手机号码！'],
+    ['an unknown purpose', { tel: NEW_TEL, kz: 'pay' }, '验证码用途不正确'],
+    ['registration without a captcha', { tel: NEW_TEL, kz: 'reg' }, '图形验证码错误'],
+    ['SMS login without a captcha', { tel: DEMO_TRAINEE.tel, kz: 'login_tel' }, '图形验证码错误'],
+    ['a captcha key that was never issued', { tel: NEW_TEL, kz: 'reg', key: 'f'.repeat(32), code2: 'ABCD' }, '图形验证码错误'],
+    ['"forgot" for a number without an account', { tel: NEW_TEL, kz: 'forgot' }, '该手机号未注册'],
+  ])('refuses %s', async (_n, fields, msg) => {
+    expect((await svc.post('/login/fdx.html', fields)).envelope).toEqual({ code: '0004', msg, data: null });
+    expect((await svc.post('/dev/sms', {})).envelope.data).toEqual([]);
+  });
+
+  it.each([
+    ['reg', DEMO_TRAINEE.tel, '该手机号已注册，请直接登录'],
+    ['login_tel', NEW_TEL, '该手机号未注册'],
+  ])('with a good captcha, refuses "%s" for %s', async (kz, tel, msg) => {
+    const c = await captcha();
+    expect((await svc.post('/login/fdx.html', { tel, code2: c.answer, key: c.key, kz })).envelope.msg).toBe(msg);
+  });
+
+  it('sends one 4-digit code per number per 60 s, answering "0002" with the seconds since', async () => {
+    const code = await sendCode(NEW_TEL, 'reg');
+    expect(code).toMatch(/^\d{4}$/);
+    expect(JSON.stringify(svc.db.prepare('SELECT * FROM sms_codes').all())).not.toMatch(new RegExp(`"${code}"`));
+
+    age(NEW_TEL, 45_400);
+    const c = await captcha();
+    const { envelope } = await svc.post('/login/fdx.html', { tel: NEW_TEL, code2: c.answer, key: c.key, kz: 'reg' });
+    expect(envelope).toEqual({ code: '0002', msg: '验证码已发送，请稍后再试', data: null, s: 45 });
+    // another number is not held up; the trade-password screen sends "forgot" without a captcha
+    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' })).envelope.code).toBe('0000');
+
+    age(NEW_TEL, 15_000);
+    const again = await sendCode(NEW_TEL, 'reg');
+    expect((await svc.post('/dev/sms', { tel: NEW_TEL })).envelope.data).toHaveLength(2);
+    // only the newest code counts
+    const reg = (code: string) => svc.post('/login/reg_buts', { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 });
+    if (again !== code) expect((await reg(code)).envelope.msg).toBe('短信验证码错误');
+    expect((await reg(again)).envelope.code).toBe('0000');
+  });
+
+  it('limits code requests per client address', async () => {
+    const tels = Array.from({ length: LIMITS.code.limit + 1 }, (_, i) => '1370000' + String(i).padStart(4, '0'));
+    for (const tel of tels.slice(0, -1)) {
+      expect((await svc.post('/login/fdx.html', { tel, kz: 'forgot' }, { remoteAddress: '10.2.2.2' })).envelope.msg).toBe('该手机号未注册');
+    }
+    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' }, { remoteAddress: '10.2.2.2' })).envelope.msg).toBe(
+      '操作过于频繁，请稍后再试',
+    );
+    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' }, { remoteAddress: '10.2.2.3' })).envelope.code).toBe('0000');
+  });
+});
+
+describe('/login/login_tel', () => {
+  it('logs in with the code once; codes are bound to their purpose and expire', async () => {
+    const code = await sendCode(DEMO_TRAINEE.tel, 'login_tel');
+    const login = (c: string) => svc.post('/login/login_tel', { tel: DEMO_TRAINEE.tel, code: c, code2: 'ignored', key: 'ignored' });
+    const { envelope } = await login(code);
+    expect(envelope.code).toBe('0000');
+    const record = envelope.data as LoginRecord;
+    expect(record).toMatchObject({ tel: DEMO_TRAINEE.tel, nickname: DEMO_TRAINEE.nickname, token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0000');
+    expect((await login(code)).envelope.msg).toBe('验证码已失效，请重新获取');
+
+    age(DEMO_TRAINEE.tel, 61_000);
+    const forgot = await sendCode(DEMO_TRAINEE.tel, 'forgot');
+    expect((await login(forgot)).envelope.msg).toBe('验证码已失效，请重新获取');
+
+    age(DEMO_TRAINEE.tel, 61_000);
+    const fresh = await sendCode(DEMO_TRAINEE.tel, 'login_tel');
+    age(DEMO_TRAINEE.tel, 10 * 60_000);
+    expect((await login(fresh)).envelope.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it(`spends a code after ${CODE_ATTEMPTS} wrong tries`, async () => {
+    const code = await sendCode(DEMO_TRAINEE.tel, 'login_tel');
+    const wrong = code === '0000' ? '0001' : '0000';
+    for (let i = 0; i < CODE_ATTEMPTS; i++) {
+      expect((await svc.post('/login/login_tel', { tel: DEMO_TRAINEE.tel, code: wrong })).envelope.msg).toBe('短信验证码错误');
+    }
+    expect((await svc.post('/login/login_tel', { tel: DEMO_TRAINEE.tel, code })).envelope.msg).toBe('验证码已失效，请重新获取');
+  });
+});
+
+describe('/login/reg_buts', () => {
+  it('creates the account from number, code and digest, records the referrer and logs in', async () => {
+    const examinerId = svc.db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(DEMO_EXAMINER.tel) as number;
+    const code = await sendCode(NEW_TEL, 'reg');
+    const { envelope } = await svc.post('/login/reg_buts', { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: examinerId });
+    expect(envelope).toMatchObject({ code: '0000', msg: '注册成功，欢迎加入！' });
+    const record = envelope.data as LoginRecord;
+    expect(record).toMatchObject({ tel: NEW_TEL, token: expect.any(String) });
+    expect((await svc.post('/probe/user', { info: record })).envelope.data).toEqual({ id: record.id, role: 'trainee' });
+    expect(svc.db.prepare('SELECT pid FROM referrals WHERE user_id = ?').pluck().get(record.id)).toBe(examinerId);
+    expect(JSON.stringify(svc.db.prepare('SELECT * FROM users').all())).not.toContain(passwordDigest('Abc12345'));
+    await svc.loginAs(NEW_TEL, 'Abc12345');
+  });
+
+  it.each([
+    ['a taken number', DEMO_TRAINEE.tel, passwordDigest('Abc12345'), '该手机号已注册，请直接登录'],
+    ['a password in the clear', NEW_TEL, 'Abc12345', '请正确设置密码'],
+    ['a wrong code', NEW_TEL, passwordDigest('Abc12345'), '验证码已失效，请重新获取'],
+  ])('refuses %s', async (_n, tel, pas, msg) => {
+    const users = svc.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    expect((await svc.post('/login/reg_buts', { tel, pas, code: '1234', ltel: '', pid: 0 })).envelope).toEqual({ code: '0004', msg, data: null });
+    expect(svc.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
+  });
+
+  it('pid 0 or an unknown member records no referrer', async () => {
+    const code = await sendCode(NEW_TEL, 'reg');
+    expect((await svc.post('/login/reg_buts', { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 999 })).envelope.code).toBe('0000');
+    expect(svc.db.prepare('SELECT COUNT(*) FROM referrals').pluck().get()).toBe(0);
+  });
+});
+
+describe('password recovery and change', () => {
+  it('/login/pastoo_but sets the password as typed (6 characters will do), for the next login', async () => {
+    const code = await sendCode(DEMO_TRAINEE.tel, 'forgot');
+    const reset = (pas: string) => svc.post('/login/pastoo_but', { tel: DEMO_TRAINEE.tel, pas, code });
+    expect((await reset('12345')).envelope.msg).toBe('请正确设置密码');
+    expect((await reset('abc123')).envelope).toEqual({ code: '0000', msg: '密码已重置，请用新密码登录', data: null });
+    await svc.loginAs(DEMO_TRAINEE.tel, 'abc123');
+    expect((await svc.post('/login/login', { tel: DEMO_TRAINEE.tel, pas: passwordDigest(DEMO_TRAINEE.password) })).envelope.code).toBe('0004');
+    expect((await reset('other1')).envelope.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('/login/pass_edit needs the login and the old password', async () => {
+    const record = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const edit = (info: unknown, old_pass: string, pass: string) => svc.post('/login/pass_edit', { info: info as never, old_pass, pass });
+    expect((await edit({ token: 'x' }, DEMO_TRAINEE.password, 'NewPass2026')).envelope.code).toBe('0001');
+    expect((await edit(record, 'Trainee2025', 'NewPass2026')).envelope.msg).toBe('原登录密码错误');
+    expect((await edit(record, DEMO_TRAINEE.password, 'short7!')).envelope.msg).toBe('新登录密码须为8~20个字符');
+    expect((await edit(record, DEMO_TRAINEE.password, 'NewPass2026')).envelope.code).toBe('0000');
+    await svc.loginAs(DEMO_TRAINEE.tel, 'NewPass2026');
+    // the session goes on
+    expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0000');
+  });
+
+  it('/login/paypastoo_but stores the logged-in member’s trade password, hashed', async () => {
+    const record = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const { envelope: sent } = await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' });
+    expect(sent.code).toBe('0000');
+    const code = await latestCode(DEMO_TRAINEE.tel);
+    const pay = (info: unknown, tel: string, pas: string) => svc.post('/login/paypastoo_but', { info: info as never, tel, pas, code });
+    expect((await pay({}, DEMO_TRAINEE.tel, '246810')).envelope.code).toBe('0001');
+    expect((await pay(record, DEMO_EXAMINER.tel, '246810')).envelope.msg).toBe('手机号与当前账号不一致');
+    expect((await pay(record, DEMO_TRAINEE.tel, '24681')).envelope.msg).toBe('请正确设置交易密码');
+    expect((await pay(record, DEMO_TRAINEE.tel, '246810')).envelope).toEqual({ code: '0000', msg: '交易密码设置成功', data: null });
+    const stored = svc.db.prepare('SELECT pass_hash FROM trade_passwords WHERE user_id = ?').pluck().get(record.id) as string;
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain('246810');
+  });
+});
+
+describe('/login/userdel', () => {
+  it('deletes the account with its data; its tokens stop working and the number is free again', async () => {
+    const record = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const other = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    svc.db.prepare('INSERT INTO trade_passwords (user_id, pass_hash, updated_at) VALUES (?, ?, ?)').run(record.id, 'scrypt$x', 1);
+    expect((await svc.post('/login/userdel', { info: { token: 'nope' } })).envelope.code).toBe('0001');
+    expect((await svc.post('/login/userdel', { info: record })).envelope).toEqual({ code: '0000', msg: '注销成功', data: null });
+    expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0001');
+    expect((await svc.post('/login/userdel', { info: record })).envelope.code).toBe('0001');
+    expect(svc.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(record.id)).toBe(0);
+    expect(svc.db.prepare('SELECT COUNT(*) FROM trade_passwords').pluck().get()).toBe(0);
+    expect((await svc.post('/probe/user', { info: other })).envelope.code).toBe('0000');
+    const code = await sendCode(DEMO_TRAINEE.tel, 'reg');
+    expect((await svc.post('/login/reg_buts', { tel: DEMO_TRAINEE.tel, pas: passwordDigest('Again2026'), code, ltel: '', pid: 0 })).envelope.code).toBe('0000');
+  });
+
+  it('every table that references an account goes with it', () => {
+    const tables = svc.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    const loose = tables.flatMap((t) =>
+      (svc.db.prepare(`SELECT "table", on_delete FROM pragma_foreign_key_list(?)`).all(t) as Array<{ table: string; on_delete: string }>)
+        .filter((fk) => fk.table === 'users' && fk.on_delete !== 'CASCADE' && fk.on_delete !== 'SET NULL')
+        .map(() => t),
+    );
+    expect(loose).toEqual([]);
+  });
+});
+
+describe('the development outbox', () => {
+  it('exists only outside production', async () => {
+    const prod = await makeApp({ mode: 'production' });
+    try {
+      for (const path of ['/dev/sms', '/dev/captcha']) expect((await prod.post(path, {})).status).toBe(404);
+      expect((await prod.post('/code/yzms.html', {})).envelope.code).toBe('0000');
+    } finally {
+      await prod.close();
+    }
+  });
+});
