@@ -20,16 +20,18 @@ describe('database', () => {
     const versions = loadMigrations().map((m) => m.version);
     expect(versions[0]).toBe(1);
     expect(first.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(versions);
-    expect(first.db.prepare('SELECT tel, role FROM users ORDER BY tel').all()).toEqual([
+    // the showcase teachers are users too, but without a password
+    expect(first.db.prepare("SELECT tel, role FROM users WHERE pass_hash <> '!' ORDER BY tel").all()).toEqual([
       { tel: '13800000001', role: 'trainee' },
       { tel: '13800000002', role: 'examiner' },
     ]);
     first.db.prepare('UPDATE users SET nickname = ? WHERE tel = ?').run('改过的名字', DEMO_TRAINEE.tel);
+    const users = first.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     await first.close();
 
     const second = await makeApp({ dbFile });
     expect(second.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(versions.length);
-    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
+    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
     expect(second.db.prepare('SELECT nickname FROM users WHERE tel = ?').pluck().get(DEMO_TRAINEE.tel)).toBe('改过的名字');
     expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -57,7 +57,8 @@ describe('/login/login', () => {
     for (const secret of [DEMO_TRAINEE.password, DEMO_EXAMINER.password, passwordDigest(DEMO_TRAINEE.password), record.token]) {
       expect(dump).not.toContain(secret);
     }
-    const hashes = svc.db.prepare('SELECT pass_hash FROM users').pluck().all() as string[];
+    // '!' marks the showcase teachers, who have no password
+    const hashes = svc.db.prepare("SELECT pass_hash FROM users WHERE pass_hash <> '!'").pluck().all() as string[];
     for (const h of hashes) expect(h).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/);
     expect(new Set(hashes.map((h) => h.split('$')[4])).size).toBe(hashes.length);
     const tokenHash = createHash('sha256').update(record.token).digest('hex');

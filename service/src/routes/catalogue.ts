@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { int, ok, refuse, route, text } from '../http';
+
+/** Page size of the class and resource listings. */
+export const LIST_PAGE_SIZE = 20;
+/** Page size of a product category. */
+export const PRODUCT_PAGE_SIZE = 8;
+
+export interface ClassCard {
+  id: number;
+  title: string;
+  img: string;
+  cover: string;
+  area: string;
+  status_txt: string;
+  level_txt: string;
+  open_time_txt: string;
+  end_time_txt: string;
+  des: string;
+}
+
+const CARD_COLUMNS = 'id, title, img, cover, area, status_txt, level_txt, open_time_txt, end_time_txt, des';
+
+/** The newest class cards of every stage, for the home screen. */
+export function latestClassCards(db: Db, limit: number): ClassCard[] {
+  return db
+    .prepare(`SELECT ${CARD_COLUMNS} FROM class_cards ORDER BY stage, sort DESC, id DESC LIMIT ?`)
+    .all(limit) as ClassCard[];
+}
+
+/** Stage tab of "开班专业": 0 报名中, 1 培训中, 2 已结束. */
+function stageOf(v: unknown): number {
+  const n = int(v);
+  return n === 1 || n === 2 ? n : 0;
+}
+
+function pageOf(v: unknown): number {
+  const n = int(v);
+  return n !== undefined && n >= 1 ? Math.min(n, 10_000) : 1;
+}
+
+function resourceCards(db: Db, kind: 'teacher' | 'resource', page: number) {
+  return db
+    .prepare(
+      `SELECT id, title, img, cover, level_txt, des FROM classes WHERE kind = ?
+       ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(kind, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE);
+}
+
+/** Sort orders the category listing accepts, mapped to fixed SQL. */
+const PRODUCT_ORDERS: Record<string, string> = {
+  '': 'id DESC',
+  'sell_num desc': 'sell_num DESC, id DESC',
+  sell_num: 'sell_num ASC, id ASC',
+  'price desc': 'price_cents DESC, id DESC',
+  price: 'price_cents ASC, id ASC',
+  'id desc': 'id DESC',
+  id: 'id ASC',
+};
+
+const likePattern = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+const yuan = (cents: number) => (cents / 100).toFixed(2);
+
+export function catalogueRoutes(api: FastifyInstance): void {
+  route(api, '/two/get', { auth: 'user' }, ({ body, db }) => {
+    const area = text(body.area).trim();
+    const subject = text(body.title).trim();
+    const list = db
+      .prepare(
+        `SELECT ${CARD_COLUMNS} FROM class_cards
+         WHERE stage = ? AND (? = '' OR area = ?) AND (? = '' OR subject = ?)
+         ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(stageOf(body.item), area, area, subject, subject, LIST_PAGE_SIZE, (pageOf(body.page_p) - 1) * LIST_PAGE_SIZE);
+    return ok({ list });
+  });
+
+  route(api, '/two/get_search_info', { auth: 'user' }, ({ db }) => {
+    const areas = db.prepare('SELECT name AS area FROM areas ORDER BY sort, id').all();
+    const titles = db.prepare('SELECT name AS title FROM subjects ORDER BY sort, id').all();
+    return ok({ areas, titles });
+  });
+
+  route(api, '/two1/get', { auth: 'user' }, ({ body, db }) => ok({ list: resourceCards(db, 'teacher', pageOf(body.page_p)) }));
+  route(api, '/two2/get', { auth: 'user' }, ({ body, db }) => ok({ list: resourceCards(db, 'resource', pageOf(body.page_p)) }));
+
+  route(api, '/two/plist', { auth: 'optional' }, ({ body, db }) => {
+    const fid = int(body.fid);
+    if (fid === undefined || !db.prepare('SELECT 1 FROM product_categories WHERE id = ?').get(fid)) throw refuse('分类不存在');
+    const order = PRODUCT_ORDERS[text(body.order).trim()];
+    if (order === undefined) throw refuse('排序方式无效');
+    const keyword = text(body.search_keyword).trim().slice(0, 50);
+    const where = `category_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')`;
+    const args = [fid, keyword, likePattern(keyword)];
+    const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get(...args) as number;
+    const pages = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE));
+    const page = pageOf(body.p);
+    const rows = db
+      .prepare(`SELECT id, img, name, price_cents FROM products WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...args, PRODUCT_PAGE_SIZE, (page - 1) * PRODUCT_PAGE_SIZE) as Array<{ id: number; img: string; name: string; price_cents: number }>;
+    const list = rows.map((r) => ({ id: r.id, img: r.img, n: r.name, price: yuan(r.price_cents) }));
+    return ok({ list, p: { nowPage: page, over: page >= pages ? 1 : 0 } });
+  });
+
+  // The article form of a class or resource (its title and description).
+  route(api, '/two/get_curriculum', { auth: 'user' }, ({ body, db }) => {
+    const row = db.prepare('SELECT id, title, txt FROM classes WHERE id = ?').get(int(body.id) ?? -1);
+    if (!row) throw refuse('内容不存在');
+    return ok(row);
+  });
+
+  route(api, '/two/show', { auth: 'user' }, ({ body, db }) => {
+    const cls = db.prepare('SELECT id, title FROM classes WHERE id = ?').get(int(body.id) ?? -1) as { id: number; title: string } | undefined;
+    if (!cls) throw refuse('班级不存在');
+    const curriculum = db
+      .prepare('SELECT id, title, cover, des, info FROM lessons WHERE class_id = ? ORDER BY sort, id')
+      .all(cls.id);
+    return ok({ info: { id: cls.id, title: cls.title, curriculum } });
+  });
+
+  route(api, '/two/play', { auth: 'user' }, ({ body, db }) => {
+    const lesson = db.prepare('SELECT id, title, des FROM lessons WHERE id = ?').get(int(body.id) ?? -1) as
+      | { id: number; title: string; des: string }
+      | undefined;
+    if (!lesson) throw refuse('课程不存在');
+    const curriculum = db.prepare('SELECT title, url FROM lesson_videos WHERE lesson_id = ? ORDER BY sort, id').all(lesson.id);
+    return ok({ info: { id: lesson.id, title: lesson.title, des: lesson.des, curriculum } });
+  });
+}

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginRecord } from '../src/auth';
+import { latestClassCards } from '../src/routes/catalogue';
+import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { CATEGORIES, CLASSES } from '../src/seed/catalogue';
+import { makeApp, type TestService } from './helpers';
+
+let svc: TestService;
+let info: LoginRecord;
+beforeAll(async () => {
+  svc = await makeApp();
+  info = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+});
+afterAll(() => svc.close());
+
+type Card = { id: number; title: string; area: string; status_txt: string; open_time_txt: string; end_time_txt: string };
+const list = async (path: string, fields: Record<string, unknown>) => {
+  const { envelope } = await svc.post(path, { info, ...fields } as never);
+  expect(envelope.code, envelope.msg).toBe('0000');
+  return (envelope.data as { list: Card[] }).list;
+};
+
+describe('class listings', () => {
+  it('lists each stage in its tab with the card fields', async () => {
+    for (const stage of [0, 1, 2]) {
+      const cards = await list('/two/get', { item: stage, page_p: 1 });
+      expect(cards.map((c) => c.title)).toEqual(CLASSES.filter((c) => c.stage === stage).map((c) => c.title));
+    }
+    const [first] = await list('/two/get', { item: 0, page_p: 1 });
+    expect(first).toMatchObject({ area: '北京', open_time_txt: '2027-03-06', end_time_txt: '2027-04-25', status_txt: expect.stringContaining('报名中') });
+    expect(Object.keys(first!).sort()).toEqual(['area', 'cover', 'des', 'end_time_txt', 'id', 'img', 'level_txt', 'open_time_txt', 'status_txt', 'title']);
+  });
+
+  it.each([
+    ['area only', { area: '上海' }, (c: (typeof CLASSES)[number]) => c.area === '上海'],
+    ['subject only', { title: '钢琴' }, (c: (typeof CLASSES)[number]) => c.subject === '钢琴'],
+    ['both', { area: '北京', title: '钢琴' }, (c: (typeof CLASSES)[number]) => c.area === '北京' && c.subject === '钢琴'],
+    ['empty choices', { area: '', title: '' }, () => true],
+    ['no match', { area: '武汉', title: '钢琴' }, () => false],
+  ])('filters by %s', async (_n, filters, keep) => {
+    const cards = await list('/two/get', { item: 0, page_p: 1, ...filters });
+    expect(cards.map((c) => c.title)).toEqual(CLASSES.filter((c) => c.stage === 0 && keep(c)).map((c) => c.title));
+  });
+
+  it('offers every area and subject, and needs a login', async () => {
+    const { envelope } = await svc.post('/two/get_search_info', { info, item: 0, page_p: 1 });
+    expect(envelope.data).toMatchObject({ areas: expect.arrayContaining([{ area: '成都' }]), titles: expect.arrayContaining([{ title: '古筝' }]) });
+    for (const path of ['/two/get', '/two/get_search_info', '/two1/get', '/two2/get', '/two/get_curriculum', '/two/show', '/two/play']) {
+      expect((await svc.post(path, { item: 0, page_p: 1, id: 1 })).envelope.code).toBe('0001');
+    }
+  });
+
+  it('two1 lists teacher classes and two2 resources, each opening its article', async () => {
+    const teacher = await list('/two1/get', { item: 0, page_p: 1 });
+    const resources = await list('/two2/get', { item: 0, page_p: 1 });
+    expect(teacher[0]!.title).toContain('陈雅琴');
+    expect(resources[0]!.title).toBe('乐理基础：音程与和弦');
+    const { envelope } = await svc.post('/two/get_curriculum', { info, id: resources[0]!.id });
+    expect(envelope.data).toMatchObject({ title: '乐理基础：音程与和弦', txt: expect.stringContaining('<h3>') });
+    expect((await svc.post('/two/get_curriculum', { info, id: 99999 })).envelope).toMatchObject({ code: '0004' });
+  });
+
+  it('the home screen helper gives open classes first', () => {
+    const cards = latestClassCards(svc.db, 3);
+    expect(cards.map((c) => c.title)).toEqual(CLASSES.slice(0, 3).map((c) => c.title));
+  });
+});
+
+describe('/two/plist', () => {
+  type Product = { id: number; n: string; price: string };
+  const plist = async (fields: Record<string, unknown>) => {
+    const { envelope } = await svc.post('/two/plist', fields as never);
+    return envelope as { code: string; msg: string; data: { list: Product[]; p: { nowPage: number; over: number } } };
+  };
+  const all = CATEGORIES[0]!.products;
+
+  it('delivers a category page by page without a login, marking the last one', async () => {
+    const seen: Product[] = [];
+    for (let p = 1; p <= 4; p++) {
+      const { data } = await plist({ fid: 1, search_keyword: '', order: '', p });
+      expect(data.p).toEqual({ nowPage: p, over: p === 4 ? 1 : 0 });
+      seen.push(...data.list);
+    }
+    expect(seen).toHaveLength(all.length);
+    expect(new Set(seen.map((s) => s.id)).size).toBe(all.length);
+    expect((await plist({ fid: 1, order: '', p: 5 })).data).toEqual({ list: [], p: { nowPage: 5, over: 1 } });
+  });
+
+  it.each([
+    ['price desc', (a: number, b: number) => b - a],
+    ['price', (a: number, b: number) => a - b],
+  ] as const)('sorts by "%s" across pages', async (order, cmp) => {
+    const prices: number[] = [];
+    for (let p = 1; p <= 4; p++) prices.push(...(await plist({ fid: 1, order, p })).data.list.map((x) => Number(x.price)));
+    expect(prices).toEqual([...prices].sort(cmp));
+    expect(prices[0]).toBe(order === 'price' ? 28 : Math.max(...all.map((x) => x.price)) / 100);
+  });
+
+  it('sorts by sales and by newness', async () => {
+    const sell = (await plist({ fid: 2, order: 'sell_num desc', p: 1 })).data.list.map((x) => x.n);
+    expect(sell.slice(0, 2)).toEqual(['古筝义甲（一副）', '小提琴松香']);
+    const newest = (await plist({ fid: 2, order: 'id desc', p: 1 })).data.list.map((x) => x.id);
+    expect(newest).toEqual([...newest].sort((a, b) => b - a));
+  });
+
+  it('searches by keyword, taking % and _ literally', async () => {
+    const { data } = await plist({ fid: 1, search_keyword: '钢琴', order: '', p: 1 });
+    expect(data.list.map((x) => x.n).sort()).toEqual(['儿童钢琴曲选（上册）', '儿童钢琴曲选（下册）', '儿童钢琴曲选（第三册）', '钢琴基础教程（上册）', '钢琴基础教程（下册）', '钢琴基础教程（第三册）'].sort());
+    expect(data.p).toEqual({ nowPage: 1, over: 1 });
+    expect((await plist({ fid: 1, search_keyword: '%', order: '', p: 1 })).data.list).toEqual([]);
+    expect((await plist({ fid: 1, search_keyword: '_', order: '', p: 1 })).data.list).toEqual([]);
+  });
+
+  it('an empty category is one empty last page', async () => {
+    expect((await plist({ fid: 4, order: '', p: 1 })).data).toEqual({ list: [], p: { nowPage: 1, over: 1 } });
+  });
+
+  it.each([
+    ['an order outside the keys', { fid: 1, order: 'price; DROP TABLE products', p: 1 }, '排序方式无效'],
+    ['an order by another column', { fid: 1, order: 'category_id desc', p: 1 }, '排序方式无效'],
+    ['an unknown category', { fid: 99, order: '', p: 1 }, '分类不存在'],
+    ['no category', { order: '', p: 1 }, '分类不存在'],
+  ])('refuses %s', async (_n, fields, msg) => {
+    expect(await plist(fields)).toEqual({ code: '0004', msg, data: null });
+    expect(svc.db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBeGreaterThan(0);
+  });
+});
+
+describe('lessons', () => {
+  it('lists a running class’s lessons and a lesson’s videos', async () => {
+    const running = (await list('/two/get', { item: 1, page_p: 1 }))[0]!;
+    const { envelope } = await svc.post('/two/show', { info, id: running.id });
+    const lessons = (envelope.data as { info: { curriculum: Array<{ id: number; title: string; cover: string; des: string; info: string }> } }).info.curriculum;
+    expect(lessons.map((l) => l.title)).toEqual(['第一课 课堂常规与坐姿', '第二课 识谱与节奏', '第三课 教案设计', '第四课 练习方法']);
+    const play = (await svc.post('/two/play', { info, id: lessons[1]!.id })).envelope.data as { info: { des: string; curriculum: Array<{ title: string; url: string }> } };
+    expect(play.info.des).toBe('五线谱识读与常见节奏型的教学方法。');
+    expect(play.info.curriculum).toHaveLength(3);
+    expect(play.info.curriculum[0]!.url).toMatch(/^\/media\/catalogue\/clip-\d\.mp4$/);
+    expect((await svc.post('/two/play', { info, id: 99999 })).envelope.code).toBe('0004');
+    expect((await svc.post('/two/show', { info, id: 'x' })).envelope.code).toBe('0004');
+  });
+
+  it('serves the demo media', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/media/catalogue/clip-1.mp4' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('video/mp4');
+    expect((await svc.app.inject({ method: 'GET', url: '/media/../package.json' })).statusCode).toBe(404);
+  });
+});

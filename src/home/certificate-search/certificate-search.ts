@@ -1,0 +1,82 @@
+// Certificate search: name plus ID-card or certificate number, the service's rich-text result,
+// the full-screen preview of a marked picture and the long press that saves it through the host.
+
+import { PageBase } from '../../shell/page';
+import type { Platform } from '../../shell/platform';
+
+export const FOCUS_DELAY = 500;
+export const HOLD_MS = 700;
+
+export interface SearchKeyword {
+  name: string;
+  code: string;
+  no: string;
+}
+
+/** What the view reports of the innermost tapped element. */
+export interface TappedElement {
+  className: string;
+  dataSrc: string | null;
+}
+
+export class CertificateSearchPage extends PageBase {
+  search_keyword: SearchKeyword = { name: '', code: '', no: '' };
+  result = '';
+  preview_img = '';
+  save_show = false;
+  /** Turns true when the name field should take the focus. */
+  name_focus = false;
+
+  protected override resume_callback = 'two_resume';
+  private hold: ReturnType<typeof setTimeout> | undefined;
+
+  protected override mounted(): void {
+    setTimeout(() => {
+      this.name_focus = true;
+    }, FOCUS_DELAY);
+  }
+
+  async but_cli(): Promise<void> {
+    const { name, code, no } = this.search_keyword;
+    if (!name) return this.qalert(this, '姓名必填!');
+    if (!code && !no) return this.qalert(this, '身份证号和证书必填一项!');
+    const reply = await this.request<string>(
+      '/one/certificate_search',
+      { info: this.phone_info, search_keyword: { name, code, no } },
+      { on0001: 'toast' },
+    );
+    if (reply) this.result = reply.data == null ? '' : String(reply.data);
+  }
+
+  /** A tap inside the result: only an element marked "preview" past its first character opens. */
+  result_cli(el: TappedElement): void {
+    if (el.className.indexOf('preview', 1) >= 0) this.preview_img = el.dataSrc ?? '';
+  }
+
+  preview_touchstart(): void {
+    clearTimeout(this.hold);
+    this.hold = setTimeout(() => {
+      this.hold = undefined;
+      this.save_show = true;
+    }, HOLD_MS);
+  }
+
+  preview_touchend(): void {
+    clearTimeout(this.hold);
+    this.hold = undefined;
+  }
+
+  preview_cli(): void {
+    this.preview_touchend();
+    this.preview_img = '';
+    this.save_show = false;
+  }
+
+  save_cli(): void {
+    this.page_set('save_img', this.preview_img);
+    this.save_show = false;
+    this.qalert(this, '保存成功！');
+  }
+}
+
+export const createCertificateSearchPage = (platform: Platform) => new CertificateSearchPage(platform);

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform, settle, UA, type FakePlatform } from '../../shell/testing';
+import { ArtistPage } from '../artist/artist';
+import { UserListPage } from './user-list';
+
+let fp: FakePlatform;
+const page = <T>(make: (f: FakePlatform) => T, path: string, opts: { record?: object | null; ua?: string } = {}) => {
+  const rec = opts.record === undefined ? { id: 1, token: 'tok' } : opts.record;
+  fp = fakePlatform({ ua: opts.ua, address: 'http://localhost:8080/page/' + path, storage: rec ? { qelu_user_info: JSON.stringify(rec) } : {} });
+  return make(fp);
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('teacher showcase', () => {
+  it('sends item 0 without an item parameter, the URL item otherwise, and does not check the token', async () => {
+    const list = page((f) => new UserListPage(f), 'user-list.html', { record: {} });
+    fp.reply({ code: '0000', msg: '', data: [{ id: 3, nickname: '陈 雅琴', headimgurl: '' }] });
+    list.mount();
+    await settle();
+    expect(fp.requests[0]!.fields).toEqual({ item: '0' });
+    expect(fp.navigations).toEqual([]);
+    list.open_cli(list.list![0]!);
+    expect(fp.navigations).toEqual(['http://localhost:8080/page/artist/artist.html?id=3&nickname=' + encodeURIComponent('陈 雅琴')]);
+
+    page((f) => new UserListPage(f), 'user-list.html?item=2').mount();
+    expect(fp.requests[0]!.fields).toMatchObject({ item: '2' });
+  });
+
+  it('an empty login record from the host opens the login screen', () => {
+    const list = page((f) => new UserListPage(f), 'user-list.html', { ua: UA.android });
+    list.page_info('');
+    expect(fp.host.map((m) => m.args.url)).toContain('qelu://page/user_login');
+    expect(fp.requests).toEqual([]);
+  });
+});
+
+describe('teacher profile', () => {
+  it('shows the URL nickname and the placeholder until the reply, then the profile', async () => {
+    const artist = page((f) => new ArtistPage(f), 'artist/artist.html?id=3&nickname=%E9%99%88%E9%9B%85%E7%90%B4');
+    expect([artist.nickname, artist.info]).toEqual(['陈雅琴', null]);
+    fp.reply({ code: '0000', msg: '', data: { headimgurl: '', nickname: '陈雅琴', autograph: '二十年', txts: '<p>x</p>' } });
+    artist.mount();
+    await settle();
+    expect(fp.requests[0]!.fields).toEqual({ 'info[id]': '1', 'info[token]': 'tok', aid: '3' });
+    expect(artist.info).toMatchObject({ autograph: '二十年' });
+    expect(artist.back_top).toBe(15);
+  });
+});
