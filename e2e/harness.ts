@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startService } from '../service/src/server';
+import { startService, type RunningService } from '../service/src/server';
 import { SimHost, type HostPlatform } from '../host-sim/host';
 
 export const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -25,6 +25,8 @@ export function chromiumPath(): string {
 
 export interface Stack {
   url: string;
+  /** The service in this process, for a journey that must set up state no screen can (its database). */
+  service: RunningService;
   browser: Browser;
   /** A plain mobile browser at phone size. */
   web(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
@@ -43,6 +45,7 @@ export async function startStack(): Promise<Stack> {
   const contexts: Array<{ close(): Promise<void> }> = [];
   return {
     url: service.url,
+    service,
     browser,
     async web(options = {}) {
       const context = await browser.newContext({

@@ -116,6 +116,6 @@ describe.each(['android', 'ios'] as const)('password login inside the %s app', (
     expect(login.from).toBe('user/login');
     expect(JSON.parse(login.str!)).toMatchObject({ tel: TRAINEE.tel, token: expect.any(String) });
     expect(host.record).toMatchObject({ tel: TRAINEE.tel });
-    expect(host.messages.filter((m) => m.type === 'get')).toEqual([]);
+    expect(host.messages.filter((m) => m.type === 'get' && m.from === 'user/login')).toEqual([]);
   });
 });

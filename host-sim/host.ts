@@ -54,7 +54,14 @@ export const resumeCallback = (path: string) => RESUME[path] ?? 'page_resume';
 
 /** Bridge installed into every document before its scripts run. */
 function bridgeScript(platform: HostPlatform): string {
-  const send = `(m) => { window.__qeluHost(Object.assign({ from: location.pathname.replace(/^.*?\\/page\\//, '').replace(/\\.html$/, '') }, m)); }`;
+  // Messages a page sends in one go (an item, then a navigation) travel together, in order, as a
+  // native bridge delivers them: a page the host closes on the first must not lose the second.
+  const send = `(() => { let batch = null; return (m) => {
+    const message = Object.assign({ from: location.pathname.replace(/^.*?\\/page\\//, '').replace(/\\.html$/, '') }, m);
+    if (batch) { batch.push(message); return; }
+    batch = [message];
+    queueMicrotask(() => { const all = batch; batch = null; window.__qeluHost(all); });
+  }; })()`;
   if (platform === 'android') {
     return `(() => { const send = ${send};
       window.QQQ = {
@@ -79,6 +86,12 @@ export class SimHost {
   readonly items = new Map<string, string>();
   record: Record<string, unknown> | null;
   readonly stack: StackEntry[] = [];
+  /** What the next scan reads; null: the user closes the scanner without a code. */
+  scanResult: string | null = null;
+  /** Picture addresses saved to the photo album ("save_img"). */
+  readonly savedImages: string[] = [];
+  /** Update packages downloaded ("download"). */
+  readonly downloads: string[] = [];
   private queue: Promise<void> = Promise.resolve();
   private waiters: Array<() => void> = [];
 
@@ -99,10 +112,12 @@ export class SimHost {
       locale: 'zh-CN',
     });
     const host = new SimHost(context, options);
-    await context.exposeBinding('__qeluHost', (source, message: HostMessage) => {
-      host.queue = host.queue.then(() => host.handle(message, source.page)).catch((e) => {
-        console.error('host simulator:', e);
-      });
+    await context.exposeBinding('__qeluHost', (source, messages: HostMessage[]) => {
+      for (const message of messages) {
+        host.queue = host.queue.then(() => host.handle(message, source.page)).catch((e) => {
+          console.error('host simulator:', e);
+        });
+      }
     });
     await context.addInitScript({ content: bridgeScript(options.platform) });
     return host;
@@ -145,6 +160,11 @@ export class SimHost {
       },
       { name, args },
     );
+  }
+
+  /** The device turned to landscape over a player: the host asks the page for full screen. */
+  async playFull(): Promise<void> {
+    await this.call(this.top, 'play_full');
   }
 
   /** Waits until a message matching the test has arrived and been handled. */
@@ -224,6 +244,12 @@ export class SimHost {
 
   private async setItem(item: string, str: string): Promise<void> {
     this.items.set(item, str);
+    if (item === 'save_img') this.savedImages.push(str);
+    if (item === 'download') {
+      this.downloads.push(str);
+      // the download reports its progress to the page in front
+      for (const p of ['0.5', '1']) await this.call(this.top, 'downupprogress', p);
+    }
     if (item === 'Login') {
       this.record = JSON.parse(str) as Record<string, unknown>;
       // the login flow ends: the login-type pages close and the page that sent the user returns
@@ -239,5 +265,8 @@ export class SimHost {
     if (page.isClosed()) return;
     if (str === 'phone_info') await this.call(page, callback, this.phoneInfo());
     else if (str === 'version') await this.call(page, callback, JSON.stringify({ version: this.options.version ?? '3.2.0' }));
+    else if (str === 'sweep') {
+      if (this.scanResult !== null) await this.call(page, callback, this.scanResult);
+    }
   }
 }

@@ -1,6 +1,17 @@
 import type { RouteModule } from '../config';
+import { accountRoutes } from './account';
+import { codeRoutes } from './code';
+import { catalogueRoutes } from './catalogue';
+import { certificateRoutes } from './certificate';
+import { contentRoutes } from './content';
+import { homeRoutes } from './home';
 import { loginRoutes } from './login';
+import { memberRoutes } from './member';
+import { profileRoutes } from './profile';
 import { wxLoginRoutes } from './wx_login';
+import { ossRoutes } from './oss';
+import { regionRoutes } from './regions';
+import { authVerifyRoutes } from './auth_verify';
 
 /** Every route module of the API scope, in registration order. */
-export const API_ROUTES: readonly RouteModule[] = [loginRoutes, wxLoginRoutes];
+export const API_ROUTES: readonly RouteModule[] = [loginRoutes, wxLoginRoutes, codeRoutes, accountRoutes, profileRoutes, catalogueRoutes, contentRoutes, homeRoutes, certificateRoutes, memberRoutes, ossRoutes, regionRoutes, authVerifyRoutes];

@@ -1,5 +1,9 @@
 import type { Db } from '../db';
 import { accountsSeed } from './accounts';
+import { catalogueSeed } from './catalogue';
+import { homeSeed } from './home';
+import { profileSeed } from './profile';
+import { authVerifySeed } from './auth_verify';
 
 export interface SeedModule {
   name: string;
@@ -8,7 +12,7 @@ export interface SeedModule {
 }
 
 /** In order: a module may use rows that earlier ones made. */
-export const SEEDS: readonly SeedModule[] = [accountsSeed];
+export const SEEDS: readonly SeedModule[] = [accountsSeed, profileSeed, catalogueSeed, homeSeed, authVerifySeed];
 
 export function seedDatabase(db: Db): void {
   for (const seed of SEEDS) seed.run(db);

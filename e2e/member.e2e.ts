@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => stack?.close());
+
+const TRAINEE = { tel: '13800000001', password: 'Trainee2026' };
+const EXAMINER = { tel: '13800000002', password: 'Examiner2026' };
+
+async function loginRecord(account: { tel: string; password: string }): Promise<Record<string, unknown>> {
+  const pas = createHash('md5').update(account.password).digest('hex');
+  const res = await fetch(stack.url + '/api/login/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ tel: account.tel, pas }).toString(),
+  });
+  const envelope = (await res.json()) as { code: string; data: Record<string, unknown> };
+  expect(envelope.code).toBe('0000');
+  return envelope.data;
+}
+
+const rows = (page: Page) => page.locator('.menu .row-title').allTextContents();
+
+describe('member centre in a plain browser', () => {
+  it('without a login shows "登录/注册", the always-present rows, and leads to the login page', async () => {
+    const { page } = await stack.web();
+    await page.goto(stack.url + '/page/five.html');
+    await expect(page.title()).resolves.toBe('会员中心');
+    await page.getByText('登录/注册').waitFor();
+    await expect.poll(() => rows(page)).toEqual(['师资培训基础信息', '我的师资培训报名', '修改密码', '意见反馈']);
+    await expect(page.getByRole('status').count()).resolves.toBe(0); // "0001" is not shown
+    await page.screenshot({ path: 'test-results/member-web.png' });
+    await page.getByText('登录/注册').click();
+    await page.waitForURL(stack.url + '/page/user/login.html');
+  });
+});
+
+describe.each(['android', 'ios'] as const)('member centre inside the %s app', (platform) => {
+  it('shows the examiner row only to the demo examiner', async () => {
+    const examiner = await loginRecord(EXAMINER);
+    const host = await stack.host(platform, { record: examiner });
+    await host.openPage('five');
+    const page = host.top;
+    await page.getByText('UID : ' + examiner.id).waitFor();
+    await page.getByText('电话: ' + EXAMINER.tel).waitFor();
+    await expect.poll(() => rows(page)).toContain('师资考核评审');
+    expect(await rows(page)).toEqual(['师资考核评审', '师资培训基础信息', '考官履历信息', '我的师资培训报名', '修改密码', '意见反馈', '现场视频录制管理']);
+    await expect(page.locator('[data-row="review"] .row-status').textContent()).resolves.toBe('进入评审');
+    if (platform === 'android') await page.screenshot({ path: 'test-results/member-examiner.png' });
+
+    const trainee = await loginRecord(TRAINEE);
+    const other = await stack.host(platform, { record: trainee });
+    await other.openPage('five');
+    await other.top.getByText('电话: ' + TRAINEE.tel).waitFor();
+    await expect.poll(() => rows(other.top)).toContain('动态口令');
+    expect(await rows(other.top)).not.toContain('师资考核评审');
+    if (platform === 'android') await other.top.screenshot({ path: 'test-results/member.png' });
+  });
+
+  it('a scanned "href" code opens its page; "set" of a passcode binding writes it and opens the passcodes', async () => {
+    const trainee = await loginRecord(TRAINEE);
+    const host = await stack.host(platform, { record: trainee });
+    await host.openPage('five');
+    const page = host.top;
+    await page.getByText('电话: ' + TRAINEE.tel).waitFor();
+
+    host.scanResult = 'https://tavrin.example/s/cert';
+    await page.getByTestId('scan').click();
+    await host.waitFor((m) => m.type === 'get' && m.str === 'sweep' && m.callback === 'sweep');
+    const go = await host.waitFor((m) => m.type === 'go_page' && m.from === 'five');
+    expect(go.url).toBe('qelu://page/certificate-search');
+    await expect.poll(() => host.paths).toEqual(['five', 'certificate-search']);
+    await host.top.getByPlaceholder('填写姓名').waitFor();
+    await host.top.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => host.paths).toEqual(['five']);
+
+    host.scanResult = 'https://tavrin.example/s/dtkl';
+    const asked = host.messages.filter((m) => m.type === 'get' && m.str === 'phone_info').length;
+    await page.waitForTimeout(850); // past the navigation guard
+    await page.getByTestId('scan').click();
+    const set = await host.waitFor((m) => m.type === 'set' && m.item === 'dtkl_set');
+    expect(set.str).toMatch(new RegExp('^' + TRAINEE.tel + '@\\|Tavrin 考务系统@\\|[0-9a-f]{32}$'));
+    await host.waitFor(() => host.messages.filter((m) => m.type === 'get' && m.str === 'phone_info').length > asked);
+    const ver = await host.waitFor((m) => m.type === 'go_page' && m.url === 'qelu://page/five_ver');
+    expect(ver.from).toBe('five');
+  });
+
+  it('an unknown code is a toast', async () => {
+    const host = await stack.host(platform, { record: await loginRecord(TRAINEE) });
+    await host.openPage('five');
+    host.scanResult = 'hello';
+    await host.top.getByTestId('scan').click();
+    await expect(host.top.getByRole('status').textContent()).resolves.toBe('无法识别的二维码');
+  });
+});

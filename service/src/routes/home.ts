@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { ok, refuse, route, text } from '../http';
+import { latestClassCards } from './catalogue';
+import { teacherTiles, unreadCount } from './content';
+
+/** How many teachers and classes the home screen shows. */
+export const HOME_TEACHERS = 6;
+export const HOME_CLASSES = 4;
+
+export function homeData(db: Db, userId: number | null) {
+  return {
+    menu_list: db.prepare('SELECT img, n, url FROM menu_entries WHERE shown = 1 ORDER BY sort, id').all(),
+    banner: db.prepare('SELECT img, url FROM banners WHERE shown = 1 ORDER BY sort, id').all(),
+    mynews: userId === null ? 0 : unreadCount(db, userId),
+    user_list: teacherTiles(db, 0, HOME_TEACHERS),
+    class_list: latestClassCards(db, HOME_CLASSES),
+  };
+}
+
+const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
+
+/** Compares dotted version numbers ("3.10.0" > "3.9.2"); missing parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const x = a.split('.').map(Number);
+  const y = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+interface Release {
+  version: string;
+  notes: string;
+  down_app: string;
+}
+
+export function homeRoutes(api: FastifyInstance): void {
+  // The home screen works without a login; a valid record adds the user's unread count.
+  route(api, '/index/indexOne', { auth: 'optional' }, ({ db, user }) => ok(homeData(db, user ? user.id : null)));
+
+  // "0000" means an update exists: msg is the alert text, down_app (beside data) the package address.
+  route(api, '/version/appupdate', { auth: false }, ({ body, db }) => {
+    const v = text(body.v).trim();
+    const os = text(body.os);
+    if (os !== 'ios' && os !== 'android') throw refuse('系统类型错误');
+    if (!VERSION.test(v)) throw refuse('版本号错误');
+    const releases = db.prepare('SELECT version, notes, down_app FROM app_versions WHERE os = ?').all(os) as Release[];
+    const newest = releases.reduce<Release | null>((best, r) => (!best || compareVersions(r.version, best.version) > 0 ? r : best), null);
+    if (!newest || compareVersions(newest.version, v) <= 0) throw refuse('当前已是最新版本');
+    const msg = `发现新版本 ${newest.version}${newest.notes ? '：' + newest.notes : ''}`;
+    return ok(null, { msg, down_app: newest.down_app });
+  });
+}

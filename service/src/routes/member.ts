@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { User } from '../auth';
+import type { Db } from '../db';
+import { CODE, ok, Refusal, refuse, route, text } from '../http';
+
+const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
+
+/** Status line of the registration profile, by its status (0 not submitted, 1 in review, 2 approved). */
+export const PROFILE_STATUS: Record<number, string> = {
+  0: span('#d4380d', '未完善'),
+  1: span('#d48806', '审核中'),
+  2: span('#1f8a3b', '已通过'),
+};
+
+const tableExists = (db: Db, name: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name) !== undefined;
+
+export function memberSummary(db: Db, user: User) {
+  const examiner = user.role === 'examiner';
+  // the profile and résumé tables belong to the profile screens and may not be installed
+  const status = tableExists(db, 'profiles')
+    ? ((db.prepare('SELECT status FROM profiles WHERE user_id = ?').pluck().get(user.id) as number | undefined) ?? 0)
+    : 0;
+  const resume = tableExists(db, 'examiner_entries')
+    ? (db.prepare('SELECT COUNT(*) FROM examiner_entries WHERE user_id = ?').pluck().get(user.id) as number)
+    : 0;
+  return {
+    headimgurl: user.headimgurl,
+    user_type: examiner ? 2 : 1,
+    pshtml: examiner ? span('#1f6fd6', '进入评审') : '',
+    info_status: status,
+    userhtml: PROFILE_STATUS[status] ?? '',
+    l5: examiner || resume > 0 ? 1 : 0,
+    xc_v_status: examiner ? '1' : '0',
+  };
+}
+
+interface SweepCode {
+  code: string;
+  item: 'href' | 'set' | 'get';
+  url: string;
+  type: string;
+  str: string;
+  callback: string;
+  label: string;
+  login: number;
+}
+
+export const DTKL_SET = 'dtkl_set';
+
+/** A new passcode binding: account identifier, label and seed joined by "@|". */
+function bindPasscode(db: Db, user: User, code: SweepCode): string {
+  const seed = randomBytes(16).toString('hex');
+  db.prepare('INSERT INTO passcode_bindings (user_id, code, account, label, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    user.id,
+    code.code,
+    user.tel,
+    code.label,
+    Date.now(),
+  );
+  return [user.tel, code.label, seed].join('@|');
+}
+
+export function memberRoutes(api: FastifyInstance): void {
+  route(api, '/five_get/info', { auth: 'user' }, ({ db, user }) => ok(memberSummary(db, user)));
+
+  route(api, '/sweep/run', { auth: 'optional' }, ({ body, db, user }) => {
+    const scanned = text(body.code);
+    if (!scanned || scanned.length > 2000) throw refuse('无法识别的二维码');
+    const code = db.prepare('SELECT * FROM sweep_codes WHERE code = ? AND active = 1').get(scanned) as SweepCode | undefined;
+    if (!code) throw refuse('无法识别的二维码');
+    if (code.login && !user) throw new Refusal(CODE.notLoggedIn, '请先登录');
+    switch (code.item) {
+      case 'href':
+        return ok({ item: 'href', url: code.url });
+      case 'set':
+        return ok({ item: 'set', type: code.type, str: code.type === DTKL_SET && user ? bindPasscode(db, user, code) : code.str });
+      case 'get':
+        return ok({ item: 'get', type: code.type, callback: code.callback });
+    }
+  });
+}

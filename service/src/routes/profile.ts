@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { list, ok, record, refuse, route, text, type FormValue } from '../http';
+
+// The registration profile and the examiner résumé. Every field is checked here again: the
+// client's own checks are a convenience for the user, not a guarantee.
+
+export const PROFILE_TEXT_FIELDS = [
+  'name', 'name_py', 'code', 'age', 'mail', 'address', 'address2', 'tc_age', 'tc_long', 'tc_num',
+  'gr_time', 'tc_title', 'tc_book', 'des', 'name_code1', 'name_code2', 'name_code3',
+] as const;
+
+type ProfileText = (typeof PROFILE_TEXT_FIELDS)[number];
+
+export interface ProfileRow extends Record<ProfileText, string> {
+  user_id: number;
+  status: number;
+  sex: number;
+  student: number;
+  updated_at: number;
+}
+
+/** Fields of the rows that only a profile still being written (status 0) may change. */
+const LOCKED_AFTER_SUBMIT = ['name', 'name_py', 'code', 'sex', 'age', 'mail', 'name_code1', 'name_code2', 'name_code3'] as const;
+
+const STATUS_TXT: Record<number, string> = {
+  0: '',
+  1: '<span style="color:#c27c0e">资料审核中</span>',
+  2: '<span style="color:#1f8a3b">审核通过</span>',
+};
+
+/** Same rule as the editor: letter or digit, then 1+ of [A-Za-z0-9_-], "@", one label, one dot, 2–4 letters. */
+export const MAIL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/;
+const CODE_PATTERN = /^\d{17}[\dXx]$/;
+const MAX_LENGTH: Partial<Record<ProfileText, number>> = {
+  name: 50, name_py: 30, code: 18, mail: 50, address: 100, address2: 50, tc_age: 2, tc_long: 5,
+  tc_num: 20, tc_title: 45, tc_book: 45, des: 500,
+};
+
+export function isCalendarDate(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+export function profileOf(db: Db, userId: number): ProfileRow | undefined {
+  return db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
+}
+
+function emptyProfile(userId: number): ProfileRow {
+  const row = { user_id: userId, status: 0, sex: 1, student: 1, updated_at: 0 } as ProfileRow;
+  for (const f of PROFILE_TEXT_FIELDS) row[f] = '';
+  return row;
+}
+
+/**
+ * Picture addresses a user may store: empty, the one already stored, or the object-storage address
+ * of one of the user's own keys with the "-600" rendition ("…/user/<uid>-<slot>-600").
+ */
+function ownPicture(value: string, stored: readonly string[], keyPath: string): boolean {
+  if (value === '' || stored.includes(value)) return true;
+  if (value.length > 500 || !/^https?:\/\/[^\s?#"'<>\\]+$/.test(value)) return false;
+  try {
+    return new URL(value).pathname.endsWith('/' + keyPath + '-600');
+  } catch {
+    return false;
+  }
+}
+
+function checkedProfile(body: Record<string, FormValue>, current: ProfileRow): ProfileRow {
+  const next: ProfileRow = { ...current };
+  const locked = current.status !== 0;
+  const v = (f: ProfileText) => text(body[f]).trim();
+
+  for (const f of PROFILE_TEXT_FIELDS) {
+    if (locked && (LOCKED_AFTER_SUBMIT as readonly string[]).includes(f)) continue;
+    const value = f === 'des' ? text(body[f]) : v(f);
+    const max = MAX_LENGTH[f];
+    if (max !== undefined && [...value].length > max) {
+      throw refuse(f === 'des' ? '简历最多填写500个字符！' : '填写内容过长');
+    }
+    if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(value) || (f !== 'des' && /[\r\n]/.test(value))) throw refuse('填写内容包含无效字符');
+    next[f] = value;
+  }
+
+  if (!locked) {
+    if (!next.name) throw refuse('姓名不能为空！');
+    if (!next.name_py) throw refuse('姓名拼音不能为空！');
+    if (!next.age) throw refuse('出生年月不能为空！');
+    if (!isCalendarDate(next.age)) throw refuse('请正确填写出生年月！');
+    if (!next.code) throw refuse('请填写身份证号！');
+    if (!CODE_PATTERN.test(next.code)) throw refuse('请正确填写身份证号！');
+    next.code = next.code.toUpperCase();
+    if (!MAIL_PATTERN.test(next.mail)) throw refuse('正确填写邮箱！');
+    const sex = text(body.sex);
+    if (sex !== '0' && sex !== '1') throw refuse('请选择性别！');
+    next.sex = Number(sex);
+    const stored = [current.name_code1, current.name_code2, current.name_code3].filter(Boolean);
+    for (const slot of [1, 2, 3] as const) {
+      if (!ownPicture(next[`name_code${slot}`], stored, `user/${current.user_id}-${slot}`)) throw refuse('图片地址无效');
+    }
+  }
+
+  if (next.tc_age && !/^\d+$/.test(next.tc_age)) throw refuse('教龄请填写数字');
+  if (next.tc_long && !/^\d+$/.test(next.tc_long)) throw refuse('年度授课量请填写数字');
+  if (next.gr_time && !isCalendarDate(next.gr_time)) throw refuse('请正确填写毕业时间');
+  const student = text(body.student);
+  if (!['', '0', '1', '2'].includes(student)) throw refuse('请选择是否在校生');
+  next.student = Number(student || 0);
+  return next;
+}
+
+// ---- the examiner résumé ----
+
+export const EXAMINER_ENTRIES = 7;
+const MAX_PICTURES = 3;
+const MAX_TITLE = 100;
+
+export interface ExaminerEntry {
+  title: string;
+  imgs: string[];
+}
+
+export function examinerEntries(db: Db, userId: number): ExaminerEntry[] {
+  const rows = db.prepare('SELECT idx, title, imgs FROM examiner_entries WHERE user_id = ?').all(userId) as Array<{ idx: number; title: string; imgs: string }>;
+  const entries: ExaminerEntry[] = Array.from({ length: EXAMINER_ENTRIES }, () => ({ title: '', imgs: [] }));
+  for (const r of rows) entries[r.idx] = { title: r.title, imgs: JSON.parse(r.imgs) as string[] };
+  return entries;
+}
+
+/** The posted list arrives as an array, or as a record keyed "0".."6" when the form parser kept the positions. */
+function postedEntries(value: unknown): FormValue[] {
+  if (Array.isArray(value)) return value;
+  const rec = record(value);
+  const keys = Object.keys(rec);
+  return keys.every((k) => /^\d$/.test(k)) ? keys.sort().map((k) => rec[k]!) : [];
+}
+
+export function profileRoutes(api: FastifyInstance): void {
+  route(api, '/five_get/get_myinfo', { auth: 'user' }, ({ user, db }) => {
+    const row = profileOf(db, user.id) ?? emptyProfile(user.id);
+    const { user_id, updated_at: _updated, ...fields } = row;
+    return ok({ info: { uid: user_id, ...fields, status_txt: STATUS_TXT[row.status] ?? '' } });
+  });
+
+  route(api, '/user_set/myinfo_but', { auth: 'user' }, ({ body, user, db }) => {
+    const current = profileOf(db, user.id) ?? emptyProfile(user.id);
+    const next = checkedProfile(body, current);
+    if (next.status === 0) next.status = 1;
+    next.updated_at = Date.now();
+    const columns = ['user_id', 'status', 'sex', 'student', 'updated_at', ...PROFILE_TEXT_FIELDS] as const;
+    db.prepare(
+      `INSERT INTO profiles (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
+       ON CONFLICT(user_id) DO UPDATE SET ${columns.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`,
+    ).run(next);
+    return ok(null, { msg: '保存成功' });
+  });
+
+  route(api, '/five_get/examiner_info', { auth: 'user' }, ({ user, db }) => ok(examinerEntries(db, user.id)));
+
+  route(api, '/five/set_examiner_info', { auth: 'user' }, ({ body, user, db }) => {
+    const posted = postedEntries(body.examiner_info);
+    if (posted.length !== EXAMINER_ENTRIES) throw refuse('履历信息格式错误');
+    const current = examinerEntries(db, user.id);
+    const stored = current.flatMap((e) => e.imgs);
+    const entries: ExaminerEntry[] = posted.map((value, i) => {
+      const entry = record(value);
+      const title = text(entry.title).trim();
+      if ([...title].length > MAX_TITLE) throw refuse('标题最多填写100个字符！');
+      if (/[\u0000-\u001f\u007f]/.test(title)) throw refuse('填写内容包含无效字符');
+      const imgs = list(entry.imgs).map(text);
+      if (imgs.length > MAX_PICTURES) throw refuse('每项最多三个图片');
+      for (const img of imgs) {
+        const own = [0, 1, 2].some((k) => ownPicture(img, stored, `user_kg/${user.id}-${i}-${k}`));
+        if (!img || !own) throw refuse('图片地址无效');
+      }
+      return { title, imgs };
+    });
+    const now = Date.now();
+    const upsert = db.prepare(
+      `INSERT INTO examiner_entries (user_id, idx, title, imgs, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, idx) DO UPDATE SET title = excluded.title, imgs = excluded.imgs, updated_at = excluded.updated_at`,
+    );
+    db.transaction(() => entries.forEach((e, i) => upsert.run(user.id, i, e.title, JSON.stringify(e.imgs), now)))();
+    return ok(null, { msg: '保存成功' });
+  });
+}

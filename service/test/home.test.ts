@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { compareVersions } from '../src/routes/home';
+import { makeApp, type TestService } from './helpers';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await makeApp();
+});
+afterAll(async () => svc?.close());
+
+describe('/index/indexOne', () => {
+  it('works without a login: menu, banners, teachers and classes from the database, no unread count', async () => {
+    const { envelope } = await svc.post('/index/indexOne', {});
+    expect(envelope.code).toBe('0000');
+    const data = envelope.data as Record<string, any[]> & { mynews: number };
+    expect(data.menu_list.map((m) => m.url)).toEqual(['two', 'two1', 'two2', 'pclass/id/1/title/%E6%95%99%E6%9D%90%E6%9B%B2%E8%B0%B1', 'abouts/id/1/']);
+    expect(data.banner).toHaveLength(3);
+    expect(data.banner[0]).toEqual({ img: '/media/home/banner-1.svg', url: 'two' });
+    expect(data.mynews).toBe(0);
+    expect(data.user_list.length).toBeGreaterThan(0);
+    expect(Object.keys(data.user_list[0]!).sort()).toEqual(['headimgurl', 'id', 'nickname']);
+    expect(data.class_list.length).toBeGreaterThan(0);
+    expect(data.class_list[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), status_txt: expect.stringContaining('<span') });
+  });
+
+  it('counts the unread messages of the logged-in user only, and ignores a bad token', async () => {
+    const record = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const uid = record.id;
+    const unread = svc.db
+      .prepare('SELECT COUNT(*) FROM news n WHERE (n.user_id IS NULL OR n.user_id = ?) AND NOT EXISTS (SELECT 1 FROM news_reads r WHERE r.news_id = n.id AND r.user_id = ?)')
+      .pluck()
+      .get(uid, uid) as number;
+    expect(unread).toBeGreaterThan(0);
+    const mine = await svc.post('/index/indexOne', { info: record });
+    expect((mine.envelope.data as { mynews: number }).mynews).toBe(unread);
+    const forged = await svc.post('/index/indexOne', { info: { ...record, token: 'f'.repeat(64) } });
+    expect([forged.envelope.code, (forged.envelope.data as { mynews: number }).mynews]).toEqual(['0000', 0]);
+  });
+});
+
+describe('/version/appupdate', () => {
+  it.each([
+    ['3.2.0', 'android', '0000'],
+    ['3.2', 'ios', '0000'],
+    ['3.3.0', 'android', '0004'],
+    ['3.10.0', 'ios', '0004'],
+    ['3.2.0', 'windows', '0004'],
+    ['3.2.0; drop', 'ios', '0004'],
+  ])('installed %s on %s: %s', async (v, os, code) => {
+    const { envelope } = await svc.post('/version/appupdate', { v, os });
+    expect(envelope.code).toBe(code);
+    if (code === '0000') {
+      expect(envelope.msg).toContain('3.3.0');
+      expect(envelope.down_app).toMatch(/^https:\/\//);
+      expect(envelope.data).toBeNull();
+    }
+  });
+
+  it('compares versions by number', () => {
+    expect([compareVersions('3.10.0', '3.9.9'), compareVersions('3.2', '3.2.0'), compareVersions('2.9', '3')]).toEqual([1, 0, -1]);
+  });
+});

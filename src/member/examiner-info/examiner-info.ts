@@ -1,0 +1,123 @@
+// Examiner résumé: seven titled entries with up to three pictures each, packed from the front.
+// Every added picture saves the whole list at once; "提交" first checks that no entry has
+// pictures without a title.
+
+import { PageBase } from '../../shell/page';
+import type { Platform } from '../../shell/platform';
+import { CURRICULUM_KEY } from '../myinfo/myinfo';
+
+export interface ExaminerEntry {
+  title: string;
+  imgs?: string[];
+  /** 1 = has pictures but no title; absent until the first check. */
+  color?: number;
+  /** Further fields the service sent travel back unchanged. */
+  [field: string]: unknown;
+}
+
+export const ENTRIES = 7;
+export const SLOTS = 3;
+
+export const SECTIONS = [
+  { label: '学习经历1:', placeholder: '学习经历标题,如xx音乐学院学习', note: '注：上传毕业证书，结业证书等图片,最多三个图片。' },
+  { label: '学习经历2:', placeholder: '学习经历标题,如xx音乐学院学习', note: '注：上传毕业证书，结业证书等图片,最多三个图片。' },
+  { label: '学习经历3:', placeholder: '学习经历标题,如xx音乐学院学习', note: '注：上传毕业证书，结业证书等图片,最多三个图片。' },
+  { label: '工作经历1:', placeholder: '工作经历标题', note: '注：上传证书、相关资料等图片,最多三个图片。' },
+  { label: '工作经历2:', placeholder: '工作经历标题', note: '注：上传证书、相关资料等图片,最多三个图片。' },
+  { label: '工作经历3:', placeholder: '工作经历标题', note: '注：上传证书、相关资料等图片,最多三个图片。' },
+  { label: '已获职称信息:', placeholder: '专业技术人员等级称号，例如三级演奏员等', note: '注：上传获职称相关资料等图片,最多三个图片。' },
+] as const;
+
+const emptyEntries = (): ExaminerEntry[] => Array.from({ length: ENTRIES }, () => ({ title: '', imgs: [] }));
+
+/**
+ * Where a new picture for slot k goes: over picture k when the entry already has it, else
+ * appended, so the list never has gaps.
+ */
+export function placePicture(entry: ExaminerEntry, k: number, address: string): void {
+  const imgs = Array.isArray(entry.imgs) ? entry.imgs : (entry.imgs = []);
+  if (imgs.length >= k + 1) imgs.splice(k, 1, address);
+  else imgs.push(address);
+}
+
+export const inputName = (i: number, k: number) => 'files_' + i + '_img' + k;
+
+export class ExaminerInfoPage extends PageBase {
+  protected override login_required = true;
+  override oss_prefix = 'user_kg/';
+
+  eis: string;
+  examiner_info: ExaminerEntry[] = emptyEntries();
+  /** Cache-busting time of the shown pictures: renewed when pictures load or change, not on every keystroke. */
+  img_time = 0;
+
+  constructor(platform: Platform) {
+    super(platform);
+    this.eis = this.getQueryVariable('eis');
+    void this.oss_sts();
+  }
+
+  protected override request_first(): void {
+    void this.request_list();
+  }
+
+  async request_list(): Promise<void> {
+    const reply = await this.request<ExaminerEntry[]>('/five_get/examiner_info', { info: this.phone_info }, { on0001: 'toast' });
+    if (reply && Array.isArray(reply.data)) {
+      this.examiner_info = reply.data.map((e) => (e && typeof e === 'object' ? { ...e, title: e.title == null ? '' : String(e.title) } : { title: '' }));
+      this.img_time = this.platform.now();
+    }
+  }
+
+  /** The picture the slot shows, with the time it was last loaded or replaced; empty shows "+". */
+  slot_src(i: number, k: number): string {
+    const address = this.examiner_info[i]?.imgs?.[k];
+    return address ? address + '?' + this.img_time : '';
+  }
+
+  /** A picture was chosen for slot k of entry i. */
+  async upload_img_cli(i: number, k: number): Promise<void> {
+    this.app_loading = true;
+    let prepared = false;
+    await this.img_change(inputName(i, k), 1024, (data) => {
+      prepared = true;
+      void this.oss_img_update(data, i + '-' + k, (url) => {
+        const entry = this.examiner_info[i];
+        if (!entry) return;
+        placePicture(entry, k, url);
+        this.img_time = this.platform.now();
+        void this.but_cli(false);
+      });
+    });
+    // nothing was chosen, or the picture could not be read
+    if (!prepared) this.app_loading = false;
+  }
+
+  /** Saves the whole résumé as held; with `done`, the submit's completion follows a success. */
+  async but_cli(done: boolean): Promise<void> {
+    const reply = await this.request('/five/set_examiner_info', { info: this.phone_info, examiner_info: this.examiner_info }, { loading: done });
+    if (!reply || !done) return;
+    await this.alert(reply.msg == null ? '' : String(reply.msg));
+    const course = this.platform.storage.get(CURRICULUM_KEY) ?? '';
+    if (this.eis === '1' && course) {
+      const [id = '', title = ''] = course.split('|');
+      this.page_href('class_curriculum/id/' + id + '/title/' + encodeURIComponent(title));
+    }
+  }
+
+  /** "提交". */
+  but_clis(): Promise<void> | void {
+    let marked = false;
+    for (const entry of this.examiner_info) {
+      entry.color = !entry.title && (entry.imgs?.length ?? 0) > 0 ? 1 : 0;
+      if (entry.color) marked = true;
+    }
+    if (marked) {
+      this.qalert(this, '请填写标题！');
+      return;
+    }
+    return this.but_cli(true);
+  }
+}
+
+export const createExaminerInfoPage = (platform: Platform) => new ExaminerInfoPage(platform);
