@@ -5,7 +5,9 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    testTimeout: 30_000,
+    // each file runs its own service and Chromium; leave room so timings stay honest on small machines
+    maxWorkers: '50%',
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });

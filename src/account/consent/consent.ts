@@ -16,3 +16,10 @@ export const PRIVACY = 'abouts/id/31/';
 export function toggleConsent(page: ConsentPage): void {
   page.consent = page.consent === 'o' ? 'o-2' : 'o';
 }
+
+/** Submit checks end here while the box is unticked: the dialog asks instead. */
+export function consentMissing(page: ConsentPage): boolean {
+  if (page.consent !== 'o') return false;
+  page.consent_show = true;
+  return true;
+}

@@ -4,7 +4,7 @@
 import type { Platform } from '../../shell/platform';
 import { keys } from '../../shell/settings';
 import { CodeSenderPage } from '../code-sender/code-sender';
-import { toggleConsent, type Consent } from '../consent/consent';
+import { consentMissing, toggleConsent, type Consent } from '../consent/consent';
 
 export class LoginTelPage extends CodeSenderPage {
   consent: Consent = 'o';
@@ -28,10 +28,7 @@ export class LoginTelPage extends CodeSenderPage {
   async but_cli(): Promise<void> {
     if (this.phone.length !== 11) return this.alert('请正确输入手机号');
     if (this.code.length < 4) return this.alert('请正确输入短信验证码');
-    if (this.consent === 'o') {
-      this.consent_show = true;
-      return;
-    }
+    if (consentMissing(this)) return;
     await this.login();
   }
 

@@ -5,7 +5,7 @@ import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { keys } from '../../shell/settings';
 import { md5hex } from '../../shell/md5';
-import { toggleConsent, type Consent } from '../consent/consent';
+import { consentMissing, toggleConsent, type Consent } from '../consent/consent';
 
 export class LoginPage extends PageBase {
   phone: string;
@@ -29,10 +29,7 @@ export class LoginPage extends PageBase {
   async but_cli(): Promise<void> {
     if (this.phone.length !== 11) return this.alert('请正确输入手机号');
     if (this.password.length < 6) return this.alert('请输入密码');
-    if (this.consent === 'o') {
-      this.consent_show = true;
-      return;
-    }
+    if (consentMissing(this)) return;
     await this.login();
   }
 

@@ -4,7 +4,7 @@
 import type { Platform } from '../../shell/platform';
 import { md5hex } from '../../shell/md5';
 import { CodeSenderPage } from '../code-sender/code-sender';
-import { toggleConsent, type Consent } from '../consent/consent';
+import { consentMissing, toggleConsent, type Consent } from '../consent/consent';
 import { hintColour, strongPassword, type HintColour } from './password';
 
 /** Referrer id left by the deployment before the screen opens; no screen writes it. */
@@ -44,10 +44,7 @@ export class RegPage extends CodeSenderPage {
     const p = this.password;
     if (p.length < 8 || p.length > 20 || !strongPassword(p)) return this.alert('请正确设置密码');
     if (p !== this.password2) return this.alert('设置两次密码不一至！');
-    if (this.consent === 'o') {
-      this.consent_show = true;
-      return;
-    }
+    if (consentMissing(this)) return;
     await this.register();
   }
 
