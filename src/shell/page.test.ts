@@ -284,6 +284,16 @@ describe('request step', () => {
     expect([p.app_loading, p.bts]).toEqual([false, false]);
   });
 
+  it('a caller handling every code gets refusals and a non-JSON reply back, and may word the network toast', async () => {
+    const p = make();
+    fp.reply({ code: '0004', msg: '验证码错误' }, () => ({ status: 200, text: 'oops' }), () => 'network-error' as const);
+    expect((await p.request('/x', {}, { any: true }))?.msg).toBe('验证码错误');
+    expect(await p.request('/x', {}, { any: true })).toEqual({ code: '', msg: '', data: null });
+    expect(p.bts).toBe(false);
+    expect(await p.request('/x', {}, { any: true, network: '发送超时!请重试' })).toBeNull();
+    expect(p.bts_txt).toBe('发送超时!请重试');
+  });
+
   it('refusals can be modal alerts', async () => {
     const p = make();
     fp.reply({ code: '0004', msg: '上传失败' });

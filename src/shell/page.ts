@@ -40,7 +40,10 @@ export interface RequestOptions {
   on0001?: 'login' | 'toast';
   /** Refusals are toasts unless the screen uses a modal alert. */
   refusal?: 'toast' | 'alert';
-  /** Resolve with every reply, whatever its code: the caller handles all codes itself. */
+  /**
+   * Resolve with every reply, whatever its code: the caller handles all codes itself. Unless
+   * quiet, a reply that is not a JSON record comes back with empty `code` and `msg`.
+   */
   any?: boolean;
   /** Toast for a transport failure, where a screen words it otherwise. */
   network?: string;
@@ -328,6 +331,8 @@ export class PageBase {
       // handled below like a refusal without a message
     }
     if (!reply) {
+      // a caller that handles every code gets it as the refusal without a message that it is
+      if (opts.any && !quiet) return { code: '', msg: '', data: null } as Reply<T>;
       if (!quiet) this.qalert(this, '');
       return null;
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
+import { UA, fakePlatform, json, settle, type FakePlatform } from '../../shell/testing';
 import type { CodeSenderPage } from './code-sender';
 import { LoginTelPage } from '../login-tel/login-tel';
 import { RegPage } from '../reg/reg';
@@ -64,6 +64,7 @@ describe('captcha', () => {
 
   it.each([
     ['a refusal', { code: '0004', msg: '操作过于频繁，请稍后再试' }, false, ''],
+    ['a reply that is not a JSON record', () => ({ status: 200, text: 'busy' }), false, ''],
     ['a network failure', () => 'network-error' as const, true, '请求网络失败!'],
   ])('%s leaves the row hidden, and sending works without an answer', async (_n, reply, toast, text) => {
     fp = fakePlatform({ ua: UA.android });
@@ -193,14 +194,18 @@ describe('reply "0002"', () => {
 });
 
 describe('refusals and failures', () => {
-  it('a refusal stops the countdown, replaces the captcha and toasts; the typed answer stays', async () => {
+  it.each([
+    ['a refusal', () => json({ code: '0004', msg: '图形验证码错误' }), '图形验证码错误'],
+    ['a reply that is not a JSON record', () => ({ status: 200, text: '<html>502</html>' }), ''],
+  ])('%s stops the countdown, replaces the captcha and toasts; the typed answer stays', async (_n, refusal, toast) => {
     const page = await open(REG);
-    fp.reply({ code: '0000', msg: '' }, { code: '0004', msg: '图形验证码错误' }, CAPTCHA2);
+    fp.reply({ code: '0000', msg: '' }, refusal, CAPTCHA2);
     await page.fdx_cli();
     vi.advanceTimersByTime(300);
+    page.bts_txt = 'earlier';
     await page.fdx_cli();
     await settle();
-    expect([page.bts_txt, page.key, page.src, page.code2]).toEqual(['图形验证码错误', 'k2', CAPTCHA2.data.src, 'AB12']);
+    expect([page.bts, page.bts_txt, page.key, page.src, page.code2]).toEqual([true, toast, 'k2', CAPTCHA2.data.src, 'AB12']);
     vi.advanceTimersByTime(5000);
     expect(state(page)).toEqual([60, '获取验证码']);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
+import { UA, fakePlatform, json, settle, type FakePlatform } from '../../shell/testing';
 import { LoginTelPage } from './login-tel';
 
 let fp: FakePlatform;
@@ -78,13 +78,17 @@ describe('SMS login', () => {
     expect(fp.host).toEqual([{ via: 'android', call: 'set_info', args: { item: 'Login', str: JSON.stringify(record) } }]);
   });
 
-  it('a refusal toasts, fetches a new captcha and keeps the remembered number', async () => {
+  it.each([
+    ['a refusal', () => json({ code: '0004', msg: '短信验证码错误' }), '短信验证码错误'],
+    ['a reply that is not a JSON record', () => ({ status: 200, text: 'oops' }), ''],
+  ])('%s toasts, fetches a new captcha and keeps the remembered number', async (_n, refusal, toast) => {
     const page = await open();
     fill(page, '13800000001', '1234');
-    fp.reply({ code: '0004', msg: '短信验证码错误' }, { ...CAPTCHA, data: { key: 'k2', src: 'x' } });
+    fp.reply(refusal, { ...CAPTCHA, data: { key: 'k2', src: 'x' } });
+    page.bts_txt = 'earlier';
     await page.but_cli();
     await settle();
-    expect([page.bts_txt, page.key]).toEqual(['短信验证码错误', 'k2']);
+    expect([page.bts, page.bts_txt, page.key]).toEqual([true, toast, 'k2']);
     expect(fp.requests.map((r) => r.path)).toEqual(['/login/login_tel', '/code/yzms.html']);
     expect(fp.store.get('qelu_old_tel')).toBe('13900000000');
     expect(fp.host).toEqual([]);

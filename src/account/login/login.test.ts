@@ -81,6 +81,7 @@ describe('login screen', () => {
 
   it.each([
     ['a refusal', { code: '0004', msg: '手机号或密码错误' }, '手机号或密码错误'],
+    ['"0001"', { code: '0001', msg: '登录已过期' }, '登录已过期'],
     ['a network failure', () => 'network-error' as const, '请求网络失败!'],
   ])('%s toasts and leaves qelu_old_tel and the fields as they were', async (_n, reply, toast) => {
     const page = open({ storage: { qelu_old_tel: '13900000000' } });

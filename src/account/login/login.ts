@@ -45,7 +45,8 @@ export class LoginPage extends PageBase {
   private async login(): Promise<void> {
     this.consent_show = false;
     const phone = this.phone;
-    const reply = await this.request('/login/login', { tel: phone, pas: md5hex(this.password) });
+    // every refusal of the login itself is a toast, "0001" included: there is no login to go to
+    const reply = await this.request('/login/login', { tel: phone, pas: md5hex(this.password) }, { on0001: 'toast' });
     if (!reply) return;
     this.platform.storage.set(keys.old_tel, phone);
     this.page_set('Login', JSON.stringify(reply.data));

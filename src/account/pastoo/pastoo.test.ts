@@ -52,12 +52,15 @@ describe('password recovery', () => {
     expect(fp.host).toEqual([{ via: 'android', call: 'go_page', args: { url: 'qelu://page/user_login', page: 'page' } }]);
   });
 
-  it('a refusal toasts and stays', async () => {
+  it.each([
+    ['a refusal', '0004', '短信验证码错误'],
+    ['"0001"', '0001', '请先登录'],
+  ])('%s toasts and stays', async (_n, code, msg) => {
     const page = await open();
     fill(page);
-    fp.reply({ code: '0004', msg: '短信验证码错误' });
+    fp.reply({ code, msg });
     await page.but_cli();
     await settle();
-    expect([page.bts_txt, fp.alerts, fp.host]).toEqual(['短信验证码错误', [], []]);
+    expect([page.bts_txt, fp.alerts, fp.host]).toEqual([msg, [], []]);
   });
 });

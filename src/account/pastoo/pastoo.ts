@@ -30,7 +30,8 @@ export class PastooPage extends CodeSenderPage {
     if (this.code.length < 4) return this.alert('请正确输入验证码');
     if (this.password.length < 6 || this.password.length > 20) return this.alert('请正确设置密码');
     if (this.password !== this.password2) return this.alert('确认新密码与新密码不一至！');
-    const reply = await this.request('/login/pastoo_but', { tel: this.phone, pas: this.password, code: this.code });
+    // every refusal is a toast, "0001" included: the user is not logged in here anyway
+    const reply = await this.request('/login/pastoo_but', { tel: this.phone, pas: this.password, code: this.code }, { on0001: 'toast' });
     if (!reply) return;
     await this.alert(reply.msg == null ? '' : String(reply.msg));
     this.page_href('user_login');

@@ -136,12 +136,15 @@ describe('registration', () => {
     expect(fp.navigations).toEqual(['http://localhost:8080/page/one.html']);
   });
 
-  it('a refusal toasts and keeps the captcha', async () => {
+  it.each([
+    ['a refusal', '0004', '该手机号已注册，请直接登录'],
+    ['"0001"', '0001', '请先登录'],
+  ])('%s toasts and keeps the captcha; no login page', async (_n, code, msg) => {
     const page = await open();
     fill(page);
-    fp.reply({ code: '0004', msg: '该手机号已注册，请直接登录' });
+    fp.reply({ code, msg });
     await page.but_cli();
     await settle();
-    expect([page.bts_txt, fp.requests.length, fp.alerts, fp.host]).toEqual(['该手机号已注册，请直接登录', 1, [], []]);
+    expect([page.bts_txt, fp.requests.length, fp.alerts, fp.host]).toEqual([msg, 1, [], []]);
   });
 });

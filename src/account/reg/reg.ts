@@ -59,13 +59,12 @@ export class RegPage extends CodeSenderPage {
 
   private async register(): Promise<void> {
     this.consent_show = false;
-    const reply = await this.request('/login/reg_buts', {
-      tel: this.phone,
-      pas: md5hex(this.password),
-      code: this.code,
-      ltel: '',
-      pid: this.pid,
-    });
+    // every refusal is a toast, "0001" included: the user is not logged in here anyway
+    const reply = await this.request(
+      '/login/reg_buts',
+      { tel: this.phone, pas: md5hex(this.password), code: this.code, ltel: '', pid: this.pid },
+      { on0001: 'toast' },
+    );
     if (!reply) return;
     await this.alert(reply.msg == null ? '' : String(reply.msg));
     this.page_set('Login', JSON.stringify(reply.data));
