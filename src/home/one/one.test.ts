@@ -102,6 +102,16 @@ describe('the home request', () => {
     expect(fp.host.filter((h) => h.call === 'go_page')).toEqual([]);
   });
 
+  it.each([
+    ['44.6', 44],
+    [20.5, 25],
+    ['0', 0],
+  ])('the inset %j is taken as whole pixels: %i', (inset, px) => {
+    open();
+    call('page_info', record(inset));
+    expect([page.statusBarFrame_height, page.statusBarFrame_height_style]).toEqual([px, `padding-top:${px}px`]);
+  });
+
   it('in a plain browser without login it posts the empty record at once', () => {
     open({ ua: UA.web });
     expect(fp.requests.map((r) => [r.path, r.body])).toEqual([['/index/indexOne', '']]);

@@ -90,6 +90,12 @@ export class OnePage extends PageBase {
     setTimeout(() => this.carousel.start(this.banner.length), START_DELAY);
   }
 
+  /** The home screen takes the host's inset as a whole number of pixels. */
+  override statusBarFrameHeight(page: PageBase): void {
+    page.statusBarFrame_height = Math.trunc(page.statusBarFrame_height);
+    super.statusBarFrameHeight(page);
+  }
+
   protected override request_first(): void {
     const record = this.phone_info;
     if (record && typeof record === 'object' && record.info && this.resumes > 2) this.page_get('version', 'versions');

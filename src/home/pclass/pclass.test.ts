@@ -9,7 +9,7 @@ const open = (query = 'id=3&title=%E6%95%99%E6%9D%90') => {
   return page;
 };
 const products = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, img: '', n: '书' + (from + i), price: '10.00' }));
-const pageReply = (nowPage: number | string, over: number, list = products(Number(nowPage) * 10, 8)) => ({
+const pageReply = (nowPage: number | string, over: number | string | null, list = products(Number(nowPage) * 10, 8)) => ({
   code: '0000',
   msg: '',
   data: { list, p: { nowPage, over } },
@@ -51,6 +51,8 @@ describe('pclass paging', () => {
     ['everything fits on page 1', pageReply(1, 1, products(1, 5)), 5],
     ['the first page is empty', pageReply(1, 1, []), 0],
     ['the first page is empty but claims more', pageReply(1, 0, []), 0],
+    ['the last-page flag is empty text', pageReply(1, '', products(1, 5)), 5],
+    ['the last-page flag is null', pageReply(1, null, products(1, 5)), 5],
   ])('%s: the load text stays empty and scrolling never asks again', async (_n, reply, count) => {
     const page = open();
     fp.reply(reply);

@@ -75,7 +75,8 @@ export class PclassPage extends PageBase {
     const paging = reply.data?.p ?? {};
     this.p = Number(paging.nowPage) || this.p;
     if (this.p === 1 && this.list.length === 0) return;
-    if (Number(paging.over) === 0) {
+    // only a real 0 means more pages follow; an empty or null flag ends the paging
+    if (paging.over === 0 || paging.over === '0') {
       this.load_status = 0;
       return;
     }

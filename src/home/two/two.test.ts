@@ -103,6 +103,12 @@ describe('two', () => {
     expect(fp.navigations).toEqual(['http://localhost:8080/page/user/login.html']);
   });
 
+  it('takes the host inset as a whole number', () => {
+    const page = open('', { ua: UA.android });
+    page.page_info(JSON.stringify({ ...record, info: { statusBarFrame_height: '44.6' } }));
+    expect([page.statusBarFrame_height, page.statusBarFrame_height_style]).toEqual([44, 'padding-top:44px']);
+  });
+
   it('page_resume counts and asks the host for the login record again, which reloads the list', async () => {
     const page = open('', { ua: UA.android });
     page.declare_globals();

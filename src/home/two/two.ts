@@ -32,6 +32,12 @@ export class TwoPage extends PageBase {
     void this.get_search_info();
   }
 
+  /** These listings take the host's inset as a whole number of pixels. */
+  override statusBarFrameHeight(page: PageBase): void {
+    page.statusBarFrame_height = Math.trunc(page.statusBarFrame_height);
+    super.statusBarFrameHeight(page);
+  }
+
   /** Back on screen: the login record again, which reloads the list. */
   protected override resumed(): void {
     this.page_web_info();

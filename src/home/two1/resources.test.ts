@@ -24,6 +24,13 @@ describe.each([
     expect(fp.navigations).toEqual(['http://localhost:8080/page/class/show1.html?id=5&title=' + encodeURIComponent('乐理 基础/入门')]);
   });
 
+  it('takes the host inset as a whole number', () => {
+    fp = fakePlatform({ ua: UA.android });
+    const page = create(fp);
+    page.page_info(JSON.stringify({ ...record, info: { statusBarFrame_height: 47.5 } }));
+    expect([page.statusBarFrame_height, page.statusBarFrame_height_style]).toEqual([47, 'padding-top:47px']);
+  });
+
   it('two_resume reloads through a new login record', () => {
     fp = fakePlatform({ ua: UA.ios });
     const page = create(fp);

@@ -29,6 +29,12 @@ export class ResourceListPage extends PageBase {
     void this.get_list();
   }
 
+  /** These listings take the host's inset as a whole number of pixels. */
+  override statusBarFrameHeight(page: PageBase): void {
+    page.statusBarFrame_height = Math.trunc(page.statusBarFrame_height);
+    super.statusBarFrameHeight(page);
+  }
+
   protected override resumed(): void {
     this.page_web_info();
   }
