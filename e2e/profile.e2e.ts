@@ -162,7 +162,12 @@ describe('registration profile', () => {
     await page.locator('select').selectOption({ label: '是' });
     await page.locator('textarea').fill('上海音乐学院钢琴系毕业，从事少儿钢琴教学六年。');
 
-    // the e-mail rule: a sub-domain is refused, a hyphen before the at sign is fine
+    // the e-mail rule: an address without "@" gets the page's own toast, not the browser's bubble;
+    // a sub-domain is refused, a hyphen before the at sign is fine
+    await page.getByPlaceholder('请填写邮箱').fill('shan');
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toBe('正确填写邮箱！');
+    await page.waitForTimeout(3100);
     await page.getByPlaceholder('请填写邮箱').fill('shan@mail.tavrin.cn');
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect(page.getByRole('status').textContent()).resolves.toBe('正确填写邮箱！');

@@ -51,16 +51,19 @@ describe('identity verification', () => {
     expect([page.img1_ok, page.img2_ok, page.app_loading]).toEqual([true, false, false]);
 
     await upload(page, 2, { code: '0004', msg: '图片过大，请重新选择' });
-    expect(fp.alerts).toEqual(['图片过大，请重新选择']);
+    // "0001" is a refusal like any other here: an alert, no trip to the login page
+    await upload(page, 2, { code: '0001', msg: '请先登录' });
+    expect(fp.alerts).toEqual(['图片过大，请重新选择', '请先登录']);
+    expect(fp.navigations).toEqual([]);
     expect([page.img2, page.img2_ok]).toEqual(['', false]);
     await upload(page, 2);
-    expect(fp.requests[3]!.fields.f).toBe('idimg2');
+    expect(fp.requests[4]!.fields.f).toBe('idimg2');
     expect(page.img2_ok).toBe(true);
 
     fp.choose('file1', 'card.gif', fakeJpeg(10, 10));
     await page.upload_img_cli(1);
     expect(fp.alerts.at(-1)).toBe('图片的格式必须为png或者jpg或者jpeg格式！');
-    expect(fp.requests).toHaveLength(4);
+    expect(fp.requests).toHaveLength(5);
   });
 
   it('checks in order with toasts and sends nothing while one fails', async () => {

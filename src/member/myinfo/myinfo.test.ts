@@ -102,6 +102,23 @@ describe('loading the profile', () => {
       expect([page.app_loading, page.full]).toEqual([false, false]);
     }
   });
+
+  it('the region request ends the wait with its own reply, and its "0001" is only a toast', async () => {
+    fp = fakePlatform({ ua: UA.android, address: 'http://localhost:8080/page/five/myinfo.html' });
+    let answer!: (res: HttpResponse) => void;
+    const held = new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const route = (req: SentRequest) =>
+      req.path === '/five_get/get_myinfo' ? held : req.path === '/qyfl/get' ? json({ code: '0001', msg: '请先登录' }) : json(STS);
+    fp.reply(route, route, route);
+    const page = new MyinfoPage(fp);
+    page.page_info(JSON.stringify(record));
+    expect(page.app_loading).toBe(true);
+    await vi.waitFor(() => expect(page.bts_txt).toBe('请先登录'));
+    expect(page.app_loading).toBe(false);
+    expect(fp.host.filter((h) => h.call === 'go_page')).toEqual([]);
+    answer(json({ code: '0000', msg: '', data: { info: profile({ name: '单晓乐' }) } }));
+    await vi.waitFor(() => expect(page.name).toBe('单晓乐'));
+  });
 });
 
 describe('identity number', () => {
@@ -329,8 +346,21 @@ describe('portrait crop', () => {
     page.zoom_move(300);
     expect(page.r).toBe(175);
 
+    // hold the put, to see the upload run without the overlay
+    const put = fp.http.put!;
+    let putting = false;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fp.http.put = async (...args) => {
+      putting = true;
+      await gate;
+      return put(...args);
+    };
     const pending = page.cjbut_cli();
     expect([page.cj_base, page.r, page.app_loading]).toEqual(['', 150, false]);
+    await vi.waitFor(() => expect(putting).toBe(true));
+    expect(page.app_loading).toBe(false);
+    release();
     await pending;
     await vi.waitFor(() => expect(page.slots[3].del).toBe(true));
     const crop = fp.drawings.at(-1)!;

@@ -130,7 +130,8 @@ export class MyinfoPage extends PageBase {
   }
 
   async request_regions(): Promise<void> {
-    const reply = await this.request<{ list?: unknown }>('/qyfl/get', { info: this.phone_info, id: 0 }, { loading: false });
+    // sent beside the profile request; whichever reply comes first ends the wait. "0001" is only a toast here
+    const reply = await this.request<{ list?: unknown }>('/qyfl/get', { info: this.phone_info, id: 0 }, { on0001: 'toast' });
     if (reply) this.region.set_tree(reply.data?.list);
   }
 
@@ -267,7 +268,10 @@ export class MyinfoPage extends PageBase {
     } catch {
       return;
     }
-    await this.oss_img_update(data, 3, (url) => this.show_upload(3, url));
+    const upload = this.oss_img_update(data, 3, (url) => this.show_upload(3, url));
+    // the dialog has closed: the portrait finishes uploading without the overlay
+    this.app_loading = false;
+    await upload;
   }
 
   /** "删除": the slot shows its placeholder again, and the picture is no longer part of the profile. */
