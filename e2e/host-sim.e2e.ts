@@ -1,5 +1,6 @@
 // The simulated host itself, driven by two tiny documents that speak the bridge directly.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resumeCallback } from '../host-sim/host';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -43,5 +44,15 @@ describe.each(['android', 'ios'] as const)('host simulator (%s)', (platform) => 
     expect(host.record).toBeNull();
     expect(host.paths).toEqual(['fixture/a', 'user/login']);
     expect(host.messages.map((m) => m.from)).toEqual(['fixture/a', 'fixture/a', 'fixture/b', 'fixture/a']);
+  });
+});
+
+describe('resume callbacks', () => {
+  it('calls each page by the name it answers', () => {
+    const pages = ['one', 'certificate-search', 'pclass', 'two1', 'two2', 'class/video-up', 'five', 'two', 'video', 'five/myinfo'];
+    expect(pages.map(resumeCallback)).toEqual([
+      'one_resume', 'two_resume', 'two_resume', 'two_resume', 'two_resume', 'four_resume', 'five_resume',
+      'page_resume', 'page_resume', 'page_resume',
+    ]);
   });
 });

@@ -46,7 +46,7 @@ const RESUME: Record<string, string> = {
   pclass: 'two_resume',
   two1: 'two_resume',
   two2: 'two_resume',
-  'video-up': 'four_resume',
+  'class/video-up': 'four_resume',
   five: 'five_resume',
 };
 
