@@ -45,8 +45,8 @@ export interface RequestOptions {
    * quiet, a reply that is not a JSON record comes back with empty `code` and `msg`.
    */
   any?: boolean;
-  /** Toast for a transport failure, where a screen words it otherwise. */
-  network?: string;
+  /** Toast for a transport failure, where a screen words it otherwise; false shows nothing. */
+  network?: string | false;
 }
 
 export interface PageOptions {
@@ -320,7 +320,7 @@ export class PageBase {
     }
     if (loading) this.app_loading = false;
     if (status < 200 || status > 299) {
-      if (!quiet) this.qalert(this, opts.network ?? NETWORK_FAILED);
+      if (!quiet && opts.network !== false) this.qalert(this, opts.network ?? NETWORK_FAILED);
       return null;
     }
     let reply: Reply<T> | null = null;

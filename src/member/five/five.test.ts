@@ -144,4 +144,12 @@ describe('scan', () => {
     await call('sweep', 'X');
     expect([page.bts, page.app_loading]).toEqual([false, false]);
   });
+
+  it('a reply that is not JSON is a refusal without a message: an empty toast', async () => {
+    open();
+    call('page_info', JSON.stringify(RECORD));
+    fp.reply(() => ({ status: 200, text: '<html>' }));
+    await call('sweep', 'X');
+    expect([page.bts, page.bts_txt]).toEqual([true, '']);
+  });
 });

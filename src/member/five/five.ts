@@ -111,7 +111,7 @@ export class FivePage extends PageBase {
   async sweep(text: string | null | undefined): Promise<void> {
     if (!text) return;
     // every reply comes back here; a transport failure shows nothing
-    const reply = await this.request<SweepResult>('/sweep/run', { info: this.phone_info, code: text }, { any: true, quiet: true });
+    const reply = await this.request<SweepResult>('/sweep/run', { info: this.phone_info, code: text }, { any: true, loading: false, network: false });
     if (!reply) return;
     if (String(reply.code) !== '0000') {
       this.qalert(this, reply.msg == null ? '' : String(reply.msg));
