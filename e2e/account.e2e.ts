@@ -184,6 +184,8 @@ describe('in a plain browser', () => {
     await field(page, '请输入您的密码').fill('abc123');
     await page.getByTestId('consent-box').click();
     await button(page, '登录').click();
+    // "Login" stores the record, then returns to the page that sent the user to login
+    await page.waitForURL(/\/page\/user\/pastoo\.html$/);
     await expect.poll(() => storedRecord(page)).toMatchObject({ tel: TRAINEE });
 
     await page.goto(stack.url + '/page/five/pasedit.html');

@@ -50,6 +50,8 @@ const RESUME: Record<string, string> = {
   five: 'five_resume',
 };
 
+const CLOSE_DELAY_MS = 150;
+
 export const resumeCallback = (path: string) => RESUME[path] ?? 'page_resume';
 
 /** Bridge installed into every document before its scripts run. */
@@ -193,7 +195,10 @@ export class SimHost {
 
   private async closeTop(): Promise<void> {
     const entry = this.stack.pop();
-    if (entry) await entry.page.close();
+    if (!entry) return;
+    // like the app's closing animation: the tap that asked for it has finished before the page goes
+    await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
+    await entry.page.close();
   }
 
   private async handle(m: HostMessage, sender: Page): Promise<void> {
