@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,14 +11,7 @@ afterAll(async () => stack?.close());
 
 const fixture = (name: string) => join(repo, 'e2e/fixtures', name);
 
-async function login(tel: string, password: string): Promise<Record<string, unknown>> {
-  const res = await fetch(stack.url + '/api/login/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `tel=${tel}&pas=${createHash('md5').update(password).digest('hex')}`,
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const login = (tel: string, password: string) => stack.login(tel, password);
 
 /** Size of a shown picture and the colour near its top-left and top-right corners. */
 const looks = (page: Page, testId: string) =>

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
@@ -7,12 +6,7 @@ let stack: Stack;
 let record: Record<string, unknown>;
 beforeAll(async () => {
   stack = await startStack();
-  const res = await fetch(stack.url + '/api/login/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'tel=13800000001&pas=' + createHash('md5').update('Trainee2026').digest('hex'),
-  });
-  record = ((await res.json()) as { data: Record<string, unknown> }).data;
+  record = await stack.login('13800000001', 'Trainee2026');
 });
 afterAll(async () => stack?.close());
 

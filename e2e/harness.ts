@@ -5,9 +5,11 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService, type RunningService } from '../service/src/server';
 import { SimHost, type HostPlatform } from '../host-sim/host';
+import { encodeForm } from '../src/shell/form';
 
 export const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,6 +34,10 @@ export interface Stack {
   web(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
   /** The app inside a simulated native host. */
   host(platform: HostPlatform, options?: { record?: Record<string, unknown> | null }): Promise<SimHost>;
+  /** POSTs fields to the API the way the client encodes them; the reply envelope. */
+  api(path: string, fields?: Record<string, unknown>): Promise<{ code: string; msg: string; data: any; [k: string]: unknown }>;
+  /** Logs in by password through the API; the login record. */
+  login(tel: string, password: string): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -43,6 +49,14 @@ export async function startStack(): Promise<Stack> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: Array<{ close(): Promise<void> }> = [];
+  const api: Stack['api'] = async (path, fields = {}) => {
+    const res = await fetch(service.url + '/api' + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(fields),
+    });
+    return (await res.json()) as Awaited<ReturnType<Stack['api']>>;
+  };
   return {
     url: service.url,
     service,
@@ -65,6 +79,12 @@ export async function startStack(): Promise<Stack> {
       const host = await SimHost.open(browser, { platform, baseURL: service.url, record: options.record ?? null });
       contexts.push(host);
       return host;
+    },
+    api,
+    async login(tel, password) {
+      const reply = await api('/login/login', { tel, pas: createHash('md5').update(password).digest('hex') });
+      if (reply.code !== '0000') throw new Error(`login of ${tel} refused: ${reply.msg}`);
+      return reply.data as Record<string, unknown>;
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { alerts, startStack, type Stack } from './harness';
 
@@ -173,14 +172,8 @@ describe.each(['android', 'ios'] as const)('home screen inside the %s app', (pla
 
 describe('home screen with a logged-in user', () => {
   it('shows the unread count of that user on the message badge and opens the message list', async () => {
-    const pas = createHash('md5').update('Trainee2026').digest('hex');
-    const post = async (path: string, body: string) =>
-      (await (await fetch(stack.url + '/api' + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as {
-        data: Record<string, unknown>;
-      };
-    const record = (await post('/login/login', `tel=13800000001&pas=${pas}`)).data;
-    const info = Object.entries(record).map(([k, v]) => `info[${k}]=${encodeURIComponent(String(v))}`).join('&');
-    const unread = (await post('/index/indexOne', info)).data.mynews as number;
+    const record = await stack.login('13800000001', 'Trainee2026');
+    const unread = (await stack.api('/index/indexOne', { info: record })).data.mynews as number;
     expect(unread).toBeGreaterThan(0);
 
     const host = await stack.host('android', { record });

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
@@ -12,17 +11,7 @@ afterAll(async () => stack?.close());
 const TRAINEE = { tel: '13800000001', password: 'Trainee2026' };
 const EXAMINER = { tel: '13800000002', password: 'Examiner2026' };
 
-async function loginRecord(account: { tel: string; password: string }): Promise<Record<string, unknown>> {
-  const pas = createHash('md5').update(account.password).digest('hex');
-  const res = await fetch(stack.url + '/api/login/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ tel: account.tel, pas }).toString(),
-  });
-  const envelope = (await res.json()) as { code: string; data: Record<string, unknown> };
-  expect(envelope.code).toBe('0000');
-  return envelope.data;
-}
+const loginRecord = (account: { tel: string; password: string }) => stack.login(account.tel, account.password);
 
 const rows = (page: Page) => page.locator('.menu .row-title').allTextContents();
 

@@ -104,15 +104,7 @@ describe('photo preparation in Chromium', () => {
 });
 
 describe('object storage from Chromium', () => {
-  async function loggedIn(tel: string, password: string): Promise<Record<string, unknown>> {
-    const { createHash } = await import('node:crypto');
-    const res = await fetch(stack.url + '/api/login/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `tel=${tel}&pas=${createHash('md5').update(password).digest('hex')}`,
-    });
-    return ((await res.json()) as { data: Record<string, unknown> }).data;
-  }
+  const loggedIn = (tel: string, password: string) => stack.login(tel, password);
 
   it('stores the own slot, serves "-600", and a refused put leaves the slot as it was', async () => {
     const trainee = await loggedIn('13800000001', 'Trainee2026');

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -14,21 +13,9 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-async function login(tel: string, password: string): Promise<Record<string, unknown>> {
-  const pas = createHash('md5').update(password).digest('hex');
-  const res = await fetch(stack.url + '/api/login/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `tel=${tel}&pas=${pas}`,
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const login = (tel: string, password: string) => stack.login(tel, password);
 
-async function api(path: string): Promise<any> {
-  const body = Object.entries(record).map(([k, v]) => `info[${k}]=${encodeURIComponent(String(v))}`).join('&');
-  const res = await fetch(stack.url + '/api' + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  return ((await res.json()) as { data: unknown }).data;
-}
+const api = async (path: string): Promise<any> => (await stack.api(path, { info: record })).data;
 
 /** A photo whose stored top half is red and bottom half blue, JPEG with the given orientation tag. */
 async function photo(width: number, height: number, orientation: number): Promise<Buffer> {
