@@ -118,6 +118,7 @@ describe('/two/plist', () => {
   it.each([
     ['an order outside the keys', { fid: 1, order: 'price; DROP TABLE products', p: 1 }, '排序方式无效'],
     ['an order by another column', { fid: 1, order: 'category_id desc', p: 1 }, '排序方式无效'],
+    ['an order named like a built-in property', { fid: 1, order: 'constructor', p: 1 }, '排序方式无效'],
     ['an unknown category', { fid: 99, order: '', p: 1 }, '分类不存在'],
     ['no category', { order: '', p: 1 }, '分类不存在'],
   ])('refuses %s', async (_n, fields, msg) => {

@@ -114,7 +114,10 @@ describe('web fallback router', () => {
     const evil = vi.fn();
     fp.globalsMap.set('alert', evil);
     p.page_get('sweep', 'alert');
-    p.page_get('sweep', 'constructor');
+    const inherited = vi.spyOn(Object.prototype, 'toString');
+    p.page_get('sweep', 'toString');
+    expect(inherited).not.toHaveBeenCalled();
+    inherited.mockRestore();
     expect(evil).not.toHaveBeenCalled();
     expect(p.got).toHaveLength(2);
   });

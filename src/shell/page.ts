@@ -295,9 +295,9 @@ export class PageBase {
   }
 
   private web_get_info(item: string, callback: string): void {
-    const fn = this.host_callbacks()[callback];
-    if (!fn) return;
-    fn(this.platform.storage.get(item) ?? 'null', this);
+    const declared = this.host_callbacks();
+    if (!Object.hasOwn(declared, callback)) return;
+    declared[callback]!(this.platform.storage.get(item) ?? 'null', this);
   }
 
   // ---- service requests -------------------------------------------------------------------

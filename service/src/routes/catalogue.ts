@@ -90,7 +90,8 @@ export function catalogueRoutes(api: FastifyInstance): void {
   route(api, '/two/plist', { auth: 'optional' }, ({ body, db }) => {
     const fid = int(body.fid);
     if (fid === undefined || !db.prepare('SELECT 1 FROM product_categories WHERE id = ?').get(fid)) throw refuse('分类不存在');
-    const order = PRODUCT_ORDERS[text(body.order).trim()];
+    const key = text(body.order).trim();
+    const order = Object.hasOwn(PRODUCT_ORDERS, key) ? PRODUCT_ORDERS[key] : undefined;
     if (order === undefined) throw refuse('排序方式无效');
     const keyword = text(body.search_keyword).trim().slice(0, 50);
     const where = `category_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')`;
