@@ -30,10 +30,8 @@ const reddish = ([r, g, b]: number[]) => r! > 200 && g! < 60 && b! < 60;
 describe('identity verification', () => {
   it('goes from the form, with its checks and the two uploads, to "认证审核中"', async () => {
     const record = await login('13800000001', 'Trainee2026');
-    const { page } = await stack.web();
+    const { page } = await stack.web({ record });
     const seen = alerts(page);
-    await page.goto(stack.url + '/page/index.html');
-    await page.evaluate((r) => localStorage.setItem('qelu_user_info', r), JSON.stringify(record));
     await page.goto(stack.url + '/page/five/authentication.html');
     await expect(page.title()).resolves.toBe('身份认证');
     await page.getByRole('heading', { name: '身份认证' }).waitFor();
@@ -77,10 +75,8 @@ describe('identity verification', () => {
   it('a refused upload alerts the service’s message and keeps the caption', async () => {
     const record = await login('13800000002', 'Examiner2026');
     // the examiner is verified already, so the service refuses new card pictures
-    const { page } = await stack.web();
+    const { page } = await stack.web({ record });
     const seen = alerts(page);
-    await page.goto(stack.url + '/page/index.html');
-    await page.evaluate((r) => localStorage.setItem('qelu_user_info', r), JSON.stringify(record));
     await page.route('**/api/user_get/auth_info.html', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '0000', msg: '', data: { rz_status: 0 } }) }),
     );

@@ -11,12 +11,7 @@ beforeAll(async () => {
 afterAll(async () => stack?.close());
 
 /** A plain browser page holding the demo trainee's login. */
-async function loggedIn(): Promise<Page> {
-  const { page } = await stack.web();
-  await page.goto(stack.url + '/page/index.html');
-  await page.evaluate((r) => localStorage.setItem('qelu_user_info', JSON.stringify(r)), record);
-  return page;
-}
+const loggedIn = async (): Promise<Page> => (await stack.web({ record })).page;
 const cardTitles = (page: Page) => page.getByTestId('class-card').locator('h3').allTextContents();
 
 describe('开班专业', () => {

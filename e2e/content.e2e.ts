@@ -10,12 +10,8 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-async function loggedIn(): Promise<Page> {
-  const { page } = await stack.web();
-  await page.goto(stack.url + '/page/index.html');
-  await page.evaluate((r) => localStorage.setItem('qelu_user_info', JSON.stringify(r)), record);
-  return page;
-}
+/** A plain browser page holding the demo trainee's login. */
+const loggedIn = async (): Promise<Page> => (await stack.web({ record })).page;
 
 describe('articles', () => {
   it('abouts shows the privacy policy without a login; about without a token opens the login screen', async () => {

@@ -30,8 +30,8 @@ export interface Stack {
   /** The service in this process, for a journey that must set up state no screen can (its database). */
   service: RunningService;
   browser: Browser;
-  /** A plain mobile browser at phone size. */
-  web(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /** A plain mobile browser at phone size; with `record`, it already holds that login (web fallback storage). */
+  web(options?: { userAgent?: string; record?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
   /** The app inside a simulated native host. */
   host(platform: HostPlatform, options?: { record?: Record<string, unknown> | null }): Promise<SimHost>;
   /** POSTs fields to the API the way the client encodes them; the reply envelope. */
@@ -73,7 +73,12 @@ export async function startStack(): Promise<Stack> {
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
       });
       contexts.push(context);
-      return { context, page: await context.newPage() };
+      const page = await context.newPage();
+      if (options.record) {
+        await page.goto(service.url + '/page/index.html');
+        await page.evaluate((r) => localStorage.setItem('qelu_user_info', r), JSON.stringify(options.record));
+      }
+      return { context, page };
     },
     async host(platform, options = {}) {
       const host = await SimHost.open(browser, { platform, baseURL: service.url, record: options.record ?? null });

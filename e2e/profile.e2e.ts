@@ -74,11 +74,9 @@ async function scrollColumn(page: Page, column: number, offset: number): Promise
 
 describe('registration profile', () => {
   it('the trainee fills the profile with photos, a crop, a polyphonic pinyin and a region, and finds it all in the view', async () => {
-    const { page } = await stack.web();
+    const { page } = await stack.web({ record });
     page.setDefaultTimeout(8000);
     const seen = alerts(page);
-    await page.goto(stack.url + '/page/index.html');
-    await page.evaluate((r) => localStorage.setItem('qelu_user_info', JSON.stringify(r)), record);
 
     // the view of a profile not yet written, then "修改信息"
     await page.goto(stack.url + '/page/five/myinfo-browse.html');
@@ -265,9 +263,7 @@ describe('refused uploads', () => {
     ['a wrong secret', (c: Record<string, string>) => ({ ...c, AccessKeySecret: c.AccessKeySecret + 'x' })],
     ['a forged security token', (c: Record<string, string>) => ({ ...c, SecurityToken: 'forged' })],
   ])('with %s the emulator refuses the put and the résumé slot stays as it was', async (_name, spoil) => {
-    const { page } = await stack.web();
-    await page.goto(stack.url + '/page/index.html');
-    await page.evaluate((r) => localStorage.setItem('qelu_user_info', JSON.stringify(r)), record);
+    const { page } = await stack.web({ record });
     await page.route('**/api/ossSts/sts', async (route) => {
       const res = await route.fetch();
       await route.fulfill({ response: res, json: spoil((await res.json()) as Record<string, string>) });
