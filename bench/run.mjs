@@ -65,7 +65,11 @@ function sizes() {
     const name = relative(join(dist, 'page'), file).replace(/\.html$/, '');
     const ratio = reference ? (total / reference).toFixed(2) : '-';
     console.log(
-      name.padEnd(34) + kb(js).padStart(10) + kb(css).padStart(10) + kb(total).padStart(10) + `  ${ratio.padStart(4)}  ${((100 * total) / BUDGET).toFixed(0).padStart(4)} %${total > BUDGET ? '  OVER' : ''}`,
+      name.padEnd(34) +
+        kb(js).padStart(10) +
+        kb(css).padStart(10) +
+        kb(total).padStart(10) +
+        `  ${ratio.padStart(4)}  ${((100 * total) / BUDGET).toFixed(0).padStart(4)} %${total > BUDGET ? '  OVER' : ''}`,
     );
   }
   return over;

@@ -20,7 +20,11 @@ async function api(path: string, fields: Fields = {}): Promise<{ code: string; m
     if (typeof v === 'string') form.append(k, v);
     else for (const [kk, vv] of Object.entries(v)) form.append(`${k}[${kk}]`, String(vv));
   }
-  const res = await fetch(stack.url + '/api' + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
+  const res = await fetch(stack.url + '/api' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  });
   return res.json();
 }
 
@@ -94,7 +98,9 @@ describe('in a plain browser', () => {
     await expect(page.getByTestId('password-hint').getAttribute('data-colour')).resolves.toBe('grey');
     await field(page, '请确认登录密码').fill('Abc1234');
     await button(page, '注册').click();
-    await expect.poll(() => seen).toEqual(['请正确输入手机号', '请正确输入验证码', '请正确设置密码', '请正确设置密码', '设置两次密码不一至！']);
+    await expect
+      .poll(() => seen)
+      .toEqual(['请正确输入手机号', '请正确输入验证码', '请正确设置密码', '请正确设置密码', '设置两次密码不一至！']);
 
     await label(page).click();
     await expect(toast(page).textContent()).resolves.toBe('请填写上面图形验证码！');
@@ -305,7 +311,9 @@ describe.each([
 
     const edit = await host.openPage('five/pasedit');
     const editSeen = alerts(edit);
-    await expect.poll(() => edit.locator('header').evaluate((h) => getComputedStyle(h).paddingTop)).toBe(platform === 'ios' ? '44px' : '25px');
+    await expect
+      .poll(() => edit.locator('header').evaluate((h) => getComputedStyle(h).paddingTop))
+      .toBe(platform === 'ios' ? '44px' : '25px');
     await edit.getByLabel('原登录密码', { exact: true }).fill('new1234');
     await edit.getByLabel('新登录密码', { exact: true }).fill('Changed2026');
     await edit.getByLabel('确认新登录密码').fill('Changed2026');

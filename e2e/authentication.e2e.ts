@@ -15,15 +15,18 @@ const login = (tel: string, password: string) => stack.login(tel, password);
 
 /** Size of a shown picture and the colour near its top-left and top-right corners. */
 const looks = (page: Page, testId: string) =>
-  page.getByTestId(testId).locator('img').evaluate((img: HTMLImageElement) => {
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
-    return { size: [img.naturalWidth, img.naturalHeight], topLeft: at(3, 3), topRight: at(c.width - 4, 3) };
-  });
+  page
+    .getByTestId(testId)
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => {
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+      return { size: [img.naturalWidth, img.naturalHeight], topLeft: at(3, 3), topRight: at(c.width - 4, 3) };
+    });
 
 const reddish = ([r, g, b]: number[]) => r! > 200 && g! < 60 && b! < 60;
 
@@ -88,14 +91,17 @@ describe('identity verification', () => {
     await expect(page.getByTestId('box1').locator('img').count()).resolves.toBe(0);
   });
 
-  it.each(['android', 'ios'] as const)('inside the %s app the verified examiner sees "已认证" and the back arrow closes the page', async (platform) => {
-    const record = await login('13800000002', 'Examiner2026');
-    const host = await stack.host(platform, { record });
-    const page = await host.openPage('five/authentication');
-    await page.getByText('已认证').waitFor();
-    await expect(page.getByPlaceholder('输入姓名').count()).resolves.toBe(0);
-    await page.screenshot({ path: `test-results/authentication-verified-${platform}.png` });
-    await page.getByRole('button', { name: '返回' }).click();
-    await host.waitFor((m) => m.type === 'go_page' && m.url === 'qelu://finish');
-  });
+  it.each(['android', 'ios'] as const)(
+    'inside the %s app the verified examiner sees "已认证" and the back arrow closes the page',
+    async (platform) => {
+      const record = await login('13800000002', 'Examiner2026');
+      const host = await stack.host(platform, { record });
+      const page = await host.openPage('five/authentication');
+      await page.getByText('已认证').waitFor();
+      await expect(page.getByPlaceholder('输入姓名').count()).resolves.toBe(0);
+      await page.screenshot({ path: `test-results/authentication-verified-${platform}.png` });
+      await page.getByRole('button', { name: '返回' }).click();
+      await host.waitFor((m) => m.type === 'go_page' && m.url === 'qelu://finish');
+    },
+  );
 });

@@ -35,11 +35,9 @@ describe('开班专业', () => {
 
     // the other tab lists without the filters
     await page.getByRole('tab', { name: '已结束' }).click();
-    await expect.poll(() => cardTitles(page)).toEqual([
-      '[广州]钢琴教师资格认证 · 2026秋季班',
-      '[武汉]二胡演奏教学提高班',
-      '[北京]长笛教师资格认证班',
-    ]);
+    await expect
+      .poll(() => cardTitles(page))
+      .toEqual(['[广州]钢琴教师资格认证 · 2026秋季班', '[武汉]二胡演奏教学提高班', '[北京]长笛教师资格认证班']);
     await page.getByTestId('filter-open').click();
     await expect(page.getByLabel('地区').inputValue()).resolves.toBe('上海');
     await page.getByLabel('专业').selectOption('钢琴');
@@ -138,11 +136,9 @@ describe('分类', () => {
     const field = page.getByPlaceholder('商品搜索:请输入商品关键词');
     await field.fill('二胡');
     await field.press('Enter');
-    await expect.poll(() => page.locator('.product h3').allTextContents()).toEqual([
-      '二胡入门教程（第三册）',
-      '二胡入门教程（下册）',
-      '二胡入门教程（上册）',
-    ]);
+    await expect
+      .poll(() => page.locator('.product h3').allTextContents())
+      .toEqual(['二胡入门教程（第三册）', '二胡入门教程（下册）', '二胡入门教程（上册）']);
     await scrollDown(page);
     await expect(page.getByTestId('load-txt').textContent()).resolves.toBe('');
   });

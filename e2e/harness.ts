@@ -41,12 +41,24 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { staticDir?: string } = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
-  const service = await startService({ dbFile: join(dataDir, 'e2e.sqlite'), mode: 'test', staticDir: join(repo, 'dist'), port: 0 });
+  const service = await startService({
+    dbFile: join(dataDir, 'e2e.sqlite'),
+    mode: 'test',
+    staticDir: options.staticDir ?? join(repo, 'dist'),
+    port: 0,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: Array<{ close(): Promise<void> }> = [];
   const api: Stack['api'] = async (path, fields = {}) => {

@@ -112,7 +112,11 @@ describe('banner carousel', () => {
       await page.clock.runFor(400);
       seen.push([await activeDot(page), await inView(page)]);
     }
-    expect(seen).toEqual([[1, '1'], [2, '2'], [0, '0']]);
+    expect(seen).toEqual([
+      [1, '1'],
+      [2, '2'],
+      [0, '0'],
+    ]);
     const box = (await page.getByTestId('carousel').boundingBox())!;
     expect(Math.round(box.width)).toBe(390);
     expect(Math.round(box.height)).toBe(Math.round((1024 / 2.7777) * (390 / 1024)));
@@ -180,7 +184,14 @@ describe('home screen with a logged-in user', () => {
     await host.openPage('one');
     const page = host.top;
     await page.getByRole('button', { name: '同意', exact: true }).click();
-    await expect.poll(() => page.getByTestId('badge').textContent().catch(() => null)).toBe(String(unread));
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('badge')
+          .textContent()
+          .catch(() => null),
+      )
+      .toBe(String(unread));
     await page.getByRole('heading', { name: '最新开班' }).waitFor();
     await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))));
     await page.screenshot({ path: 'test-results/home-app.png' });

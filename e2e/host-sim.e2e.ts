@@ -51,8 +51,16 @@ describe('resume callbacks', () => {
   it('calls each page by the name it answers', () => {
     const pages = ['one', 'certificate-search', 'pclass', 'two1', 'two2', 'class/video-up', 'five', 'two', 'video', 'five/myinfo'];
     expect(pages.map(resumeCallback)).toEqual([
-      'one_resume', 'two_resume', 'two_resume', 'two_resume', 'two_resume', 'four_resume', 'five_resume',
-      'page_resume', 'page_resume', 'page_resume',
+      'one_resume',
+      'two_resume',
+      'two_resume',
+      'two_resume',
+      'two_resume',
+      'four_resume',
+      'five_resume',
+      'page_resume',
+      'page_resume',
+      'page_resume',
     ]);
   });
 });

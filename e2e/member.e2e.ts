@@ -38,7 +38,15 @@ describe.each(['android', 'ios'] as const)('member centre inside the %s app', (p
     await page.getByText('UID : ' + examiner.id).waitFor();
     await page.getByText('电话: ' + EXAMINER.tel).waitFor();
     await expect.poll(() => rows(page)).toContain('师资考核评审');
-    expect(await rows(page)).toEqual(['师资考核评审', '师资培训基础信息', '考官履历信息', '我的师资培训报名', '修改密码', '意见反馈', '现场视频录制管理']);
+    expect(await rows(page)).toEqual([
+      '师资考核评审',
+      '师资培训基础信息',
+      '考官履历信息',
+      '我的师资培训报名',
+      '修改密码',
+      '意见反馈',
+      '现场视频录制管理',
+    ]);
     await expect(page.locator('[data-row="review"] .row-status').textContent()).resolves.toBe('进入评审');
     if (platform === 'android') await page.screenshot({ path: 'test-results/member-examiner.png' });
 

@@ -61,7 +61,10 @@ interface Prepared {
 }
 
 const prepare = (page: Page, largest: number | string, points: Probe) =>
-  page.evaluate(([l, p]) => (window as unknown as { prepare: Function }).prepare('file1', l, p) as Promise<Prepared | null>, [largest, points] as const);
+  page.evaluate(
+    ([l, p]) => (window as unknown as { prepare: (...a: unknown[]) => unknown }).prepare('file1', l, p) as Promise<Prepared | null>,
+    [largest, points] as const,
+  );
 
 const RED = [255, 0, 0];
 const BLUE = [31, 79, 191];
@@ -85,7 +88,9 @@ describe('photo preparation in Chromium', () => {
 
   it('a 4000 × 3000 photo with orientation 6 and largest width 1024 becomes an upright 768 × 1024 PNG; the callback gets 1024 and 768', async () => {
     const page = await blank();
-    const bytes = await page.evaluate(() => (window as unknown as { bigJpeg: Function }).bigJpeg(4000, 3000, 6) as Promise<number[]>);
+    const bytes = await page.evaluate(
+      () => (window as unknown as { bigJpeg: (...a: unknown[]) => unknown }).bigJpeg(4000, 3000, 6) as Promise<number[]>,
+    );
     await page.setInputFiles('#file1', { name: 'IMG_4000.JPG', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
     // stored with a red top-left quarter; turned a quarter clockwise it is the top-right quarter
     const got = await prepare(page, 1024, { topRight: [700, 60], topLeft: [60, 60], bottomRight: [700, 960] });

@@ -30,7 +30,10 @@ async function portrait(): Promise<Buffer> {
 }
 
 /** Colour names at the left and right middle, and the top and bottom middle, of a shown picture. */
-async function sides(page: Page, testid: string): Promise<{ w: number; h: number; left: string; right: string; top: string; bottom: string }> {
+async function sides(
+  page: Page,
+  testid: string,
+): Promise<{ w: number; h: number; left: string; right: string; top: string; bottom: string }> {
   const img = page.getByTestId(testid).locator('img');
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   return img.evaluate((el: HTMLImageElement) => {
@@ -53,7 +56,9 @@ async function touchZoom(page: Page, from: number, to: number): Promise<void> {
   await page.getByTestId('zoom').evaluate(
     (el, [a, b]) => {
       const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 0 });
-      el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(a!)], changedTouches: [touch(a!)], cancelable: true, bubbles: true }));
+      el.dispatchEvent(
+        new TouchEvent('touchstart', { touches: [touch(a!)], changedTouches: [touch(a!)], cancelable: true, bubbles: true }),
+      );
       for (let x = a!; x !== b; x += Math.sign(b! - a!) * 5) {
         el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(x)], changedTouches: [touch(x)], cancelable: true, bubbles: true }));
       }

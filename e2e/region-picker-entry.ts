@@ -12,6 +12,10 @@ void fetch('/api/qyfl/get', { method: 'POST', headers: { 'content-type': 'applic
   .then((reply: { data: { list: unknown } }) => {
     picker.set_tree(reply.data.list);
     createApp({
-      render: () => h('div', [h('p', { class: 'text', 'data-testid': 'area', onClick: () => picker.change_area() }, picker.area || '请填写工作地'), h(RegionPickerView, { picker: picker as RegionPicker })]),
+      render: () =>
+        h('div', [
+          h('p', { class: 'text', 'data-testid': 'area', onClick: () => picker.change_area() }, picker.area || '请填写工作地'),
+          h(RegionPickerView, { picker: picker as RegionPicker }),
+        ]),
     }).mount('#app');
   });

@@ -21,10 +21,16 @@ beforeAll(async () => {
     root: repo,
     plugins: [vue()],
     define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, outDir, lib: { entry: join(repo, 'e2e/region-picker-entry.ts'), formats: ['iife'], name: 'regionEntry', fileName: 'region' } },
+    build: {
+      write: false,
+      outDir,
+      lib: { entry: join(repo, 'e2e/region-picker-entry.ts'), formats: ['iife'], name: 'regionEntry', fileName: 'region' },
+    },
   });
   rmSync(outDir, { recursive: true, force: true });
-  const output = (Array.isArray(result) ? result[0] : result) as { output: Array<{ type: string; code?: string; source?: string | Uint8Array; fileName: string }> };
+  const output = (Array.isArray(result) ? result[0] : result) as {
+    output: Array<{ type: string; code?: string; source?: string | Uint8Array; fileName: string }>;
+  };
   for (const o of output.output) {
     if (o.type === 'chunk') js = o.code!;
     else if (o.fileName.endsWith('.css')) css = String(o.source);

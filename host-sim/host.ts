@@ -116,9 +116,11 @@ export class SimHost {
     const host = new SimHost(context, options);
     await context.exposeBinding('__qeluHost', (source, messages: HostMessage[]) => {
       for (const message of messages) {
-        host.queue = host.queue.then(() => host.handle(message, source.page)).catch((e) => {
-          console.error('host simulator:', e);
-        });
+        host.queue = host.queue
+          .then(() => host.handle(message, source.page))
+          .catch((e) => {
+            console.error('host simulator:', e);
+          });
       }
     });
     await context.addInitScript({ content: bridgeScript(options.platform) });

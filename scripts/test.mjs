@@ -46,6 +46,8 @@ function finish(code) {
 }
 
 run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('lint', 'npx', ['eslint', '.']);
+run('layout', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 vitest('logic and service tests', [], 'unit');
 run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 run('page size budget', 'node', ['bench/run.mjs', '--sizes', '--check']);

@@ -98,8 +98,7 @@ export function userById(db: Db, id: number): User | undefined {
 
 export function userByTel(db: Db, tel: string): (User & { pass_hash: string }) | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS}, u.pass_hash FROM users u WHERE u.tel = ?`).get(tel) as
-    | (User & { pass_hash: string })
-    | undefined;
+    (User & { pass_hash: string }) | undefined;
 }
 
 export interface NewUser {

@@ -62,12 +62,19 @@ describe('/code/yzms.html', () => {
   it('refuses an expired captcha', async () => {
     const c = await captcha();
     svc.db.prepare('UPDATE captchas SET expires_at = ?').run(Date.now() - 1);
-    expect((await svc.post('/login/fdx.html', { tel: NEW_TEL, code2: c.answer, key: c.key, kz: 'reg' })).envelope.msg).toBe('图形验证码错误');
+    expect((await svc.post('/login/fdx.html', { tel: NEW_TEL, code2: c.answer, key: c.key, kz: 'reg' })).envelope.msg).toBe(
+      '图形验证码错误',
+    );
   });
 
   it('limits pictures per client address', async () => {
-    for (let i = 0; i < LIMITS.captcha.limit; i++) expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.1' })).envelope.code).toBe('0000');
-    expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.1' })).envelope).toEqual({ code: '0004', msg: '操作过于频繁，请稍后再试', data: null });
+    for (let i = 0; i < LIMITS.captcha.limit; i++)
+      expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.1' })).envelope.code).toBe('0000');
+    expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.1' })).envelope).toEqual({
+      code: '0004',
+      msg: '操作过于频繁，请稍后再试',
+      data: null,
+    });
     expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.2' })).envelope.code).toBe('0000');
   });
 });
@@ -122,7 +129,9 @@ describe('/login/fdx.html', () => {
     expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' }, { remoteAddress: '10.2.2.2' })).envelope.msg).toBe(
       '操作过于频繁，请稍后再试',
     );
-    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' }, { remoteAddress: '10.2.2.3' })).envelope.code).toBe('0000');
+    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' }, { remoteAddress: '10.2.2.3' })).envelope.code).toBe(
+      '0000',
+    );
   });
 });
 
@@ -133,7 +142,11 @@ describe('/login/login_tel', () => {
     const { envelope } = await login(code);
     expect(envelope.code).toBe('0000');
     const record = envelope.data as LoginRecord;
-    expect(record).toMatchObject({ tel: DEMO_TRAINEE.tel, nickname: DEMO_TRAINEE.nickname, token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(record).toMatchObject({
+      tel: DEMO_TRAINEE.tel,
+      nickname: DEMO_TRAINEE.nickname,
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0000');
     expect((await login(code)).envelope.msg).toBe('验证码已失效，请重新获取');
 
@@ -161,7 +174,13 @@ describe('/login/reg_buts', () => {
   it('creates the account from number, code and digest, records the referrer and logs in', async () => {
     const examinerId = svc.db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(DEMO_EXAMINER.tel) as number;
     const code = await sendCode(NEW_TEL, 'reg');
-    const { envelope } = await svc.post('/login/reg_buts', { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: examinerId });
+    const { envelope } = await svc.post('/login/reg_buts', {
+      tel: NEW_TEL,
+      pas: passwordDigest('Abc12345'),
+      code,
+      ltel: '',
+      pid: examinerId,
+    });
     expect(envelope).toMatchObject({ code: '0000', msg: '注册成功，欢迎加入！' });
     const record = envelope.data as LoginRecord;
     expect(record).toMatchObject({ tel: NEW_TEL, token: expect.any(String) });
@@ -177,13 +196,19 @@ describe('/login/reg_buts', () => {
     ['a wrong code', NEW_TEL, passwordDigest('Abc12345'), '验证码已失效，请重新获取'],
   ])('refuses %s', async (_n, tel, pas, msg) => {
     const users = svc.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    expect((await svc.post('/login/reg_buts', { tel, pas, code: '1234', ltel: '', pid: 0 })).envelope).toEqual({ code: '0004', msg, data: null });
+    expect((await svc.post('/login/reg_buts', { tel, pas, code: '1234', ltel: '', pid: 0 })).envelope).toEqual({
+      code: '0004',
+      msg,
+      data: null,
+    });
     expect(svc.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
   });
 
   it('pid 0 or an unknown member records no referrer', async () => {
     const code = await sendCode(NEW_TEL, 'reg');
-    expect((await svc.post('/login/reg_buts', { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 999 })).envelope.code).toBe('0000');
+    expect(
+      (await svc.post('/login/reg_buts', { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 999 })).envelope.code,
+    ).toBe('0000');
     expect(svc.db.prepare('SELECT COUNT(*) FROM referrals').pluck().get()).toBe(0);
   });
 });
@@ -195,7 +220,9 @@ describe('password recovery and change', () => {
     expect((await reset('12345')).envelope.msg).toBe('请正确设置密码');
     expect((await reset('abc123')).envelope).toEqual({ code: '0000', msg: '密码已重置，请用新密码登录', data: null });
     await svc.loginAs(DEMO_TRAINEE.tel, 'abc123');
-    expect((await svc.post('/login/login', { tel: DEMO_TRAINEE.tel, pas: passwordDigest(DEMO_TRAINEE.password) })).envelope.code).toBe('0004');
+    expect((await svc.post('/login/login', { tel: DEMO_TRAINEE.tel, pas: passwordDigest(DEMO_TRAINEE.password) })).envelope.code).toBe(
+      '0004',
+    );
     expect((await reset('other1')).envelope.msg).toBe('验证码已失效，请重新获取');
   });
 
@@ -240,7 +267,10 @@ describe('/login/userdel', () => {
     expect(svc.db.prepare('SELECT COUNT(*) FROM trade_passwords').pluck().get()).toBe(0);
     expect((await svc.post('/probe/user', { info: other })).envelope.code).toBe('0000');
     const code = await sendCode(DEMO_TRAINEE.tel, 'reg');
-    expect((await svc.post('/login/reg_buts', { tel: DEMO_TRAINEE.tel, pas: passwordDigest('Again2026'), code, ltel: '', pid: 0 })).envelope.code).toBe('0000');
+    expect(
+      (await svc.post('/login/reg_buts', { tel: DEMO_TRAINEE.tel, pas: passwordDigest('Again2026'), code, ltel: '', pid: 0 })).envelope
+        .code,
+    ).toBe('0000');
   });
 
   it('every table that references an account goes with it', () => {

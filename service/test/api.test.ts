@@ -139,14 +139,7 @@ describe('form bodies', () => {
   });
 
   it('reads absent, null and nested values as empty text', () => {
-    expect([text('abc'), text('undefined'), text(''), text(undefined), text(['a']), text({ a: 'b' })]).toEqual([
-      'abc',
-      '',
-      '',
-      '',
-      '',
-      '',
-    ]);
+    expect([text('abc'), text('undefined'), text(''), text(undefined), text(['a']), text({ a: 'b' })]).toEqual(['abc', '', '', '', '', '']);
     expect([int('42'), int('-3'), int('4.5'), int('undefined'), int('12abc'), int('')]).toEqual([
       42,
       -3,

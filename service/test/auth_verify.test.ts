@@ -10,7 +10,9 @@ let picture: string;
 beforeEach(async () => {
   svc = await makeApp();
   info = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
-  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#336699' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#336699' } })
+    .png()
+    .toBuffer();
   picture = 'data:image/png;base64,' + png.toString('base64');
 });
 afterEach(() => svc.close());
@@ -29,14 +31,19 @@ describe('identity verification', () => {
     ['an unknown slot', { f: 'avatar' }, '上传参数错误'],
     ['text that is not a data URL', { img: 'https://example.com/a.png' }, '图片的格式必须为png或者jpg或者jpeg格式！'],
     ['a GIF', { img: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, '图片的格式必须为png或者jpg或者jpeg格式！'],
-    ['bytes that are no picture', { img: 'data:image/png;base64,' + Buffer.from('not a picture').toString('base64') }, '图片无法识别，请重新选择'],
+    [
+      'bytes that are no picture',
+      { img: 'data:image/png;base64,' + Buffer.from('not a picture').toString('base64') },
+      '图片无法识别，请重新选择',
+    ],
   ])('refuses an upload of %s', async (_, change, msg) => {
     const { envelope } = await svc.post('/upload/img.html', { info, img: picture, f: 'idimg1', ...change });
     expect(envelope).toMatchObject({ code: '0004', msg });
   });
 
   it('checks the submission in order, then puts it under review and locks it', async () => {
-    const submit = (name: string, code: string) => svc.post('/user_set/authentication_add.html', { info, name, code }).then((r) => r.envelope);
+    const submit = (name: string, code: string) =>
+      svc.post('/user_set/authentication_add.html', { info, name, code }).then((r) => r.envelope);
     expect(await submit('', '11010119900307123X')).toMatchObject({ code: '0004', msg: '请输入姓名' });
     expect(await submit('林小雨林小雨林小雨', '11010119900307123X')).toMatchObject({ msg: '姓名最多8个字' });
     expect(await submit('林小雨', '11010119900307123')).toMatchObject({ msg: '请正确输入身份证号' });

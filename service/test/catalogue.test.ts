@@ -27,8 +27,24 @@ describe('class listings', () => {
       expect(cards.map((c) => c.title)).toEqual(CLASSES.filter((c) => c.stage === stage).map((c) => c.title));
     }
     const [first] = await list('/two/get', { item: 0, page_p: 1 });
-    expect(first).toMatchObject({ area: '北京', open_time_txt: '2027-03-06', end_time_txt: '2027-04-25', status_txt: expect.stringContaining('报名中') });
-    expect(Object.keys(first!).sort()).toEqual(['area', 'cover', 'des', 'end_time_txt', 'id', 'img', 'level_txt', 'open_time_txt', 'status_txt', 'title']);
+    expect(first).toMatchObject({
+      area: '北京',
+      open_time_txt: '2027-03-06',
+      end_time_txt: '2027-04-25',
+      status_txt: expect.stringContaining('报名中'),
+    });
+    expect(Object.keys(first!).sort()).toEqual([
+      'area',
+      'cover',
+      'des',
+      'end_time_txt',
+      'id',
+      'img',
+      'level_txt',
+      'open_time_txt',
+      'status_txt',
+      'title',
+    ]);
   });
 
   it.each([
@@ -44,7 +60,10 @@ describe('class listings', () => {
 
   it('offers every area and subject, and needs a login', async () => {
     const { envelope } = await svc.post('/two/get_search_info', { info, item: 0, page_p: 1 });
-    expect(envelope.data).toMatchObject({ areas: expect.arrayContaining([{ area: '成都' }]), titles: expect.arrayContaining([{ title: '古筝' }]) });
+    expect(envelope.data).toMatchObject({
+      areas: expect.arrayContaining([{ area: '成都' }]),
+      titles: expect.arrayContaining([{ title: '古筝' }]),
+    });
     for (const path of ['/two/get', '/two/get_search_info', '/two1/get', '/two2/get', '/two/get_curriculum', '/two/show', '/two/play']) {
       expect((await svc.post(path, { item: 0, page_p: 1, id: 1 })).envelope.code).toBe('0001');
     }
@@ -105,7 +124,16 @@ describe('/two/plist', () => {
 
   it('searches by keyword, taking % and _ literally', async () => {
     const { data } = await plist({ fid: 1, search_keyword: '钢琴', order: '', p: 1 });
-    expect(data.list.map((x) => x.n).sort()).toEqual(['儿童钢琴曲选（上册）', '儿童钢琴曲选（下册）', '儿童钢琴曲选（第三册）', '钢琴基础教程（上册）', '钢琴基础教程（下册）', '钢琴基础教程（第三册）'].sort());
+    expect(data.list.map((x) => x.n).sort()).toEqual(
+      [
+        '儿童钢琴曲选（上册）',
+        '儿童钢琴曲选（下册）',
+        '儿童钢琴曲选（第三册）',
+        '钢琴基础教程（上册）',
+        '钢琴基础教程（下册）',
+        '钢琴基础教程（第三册）',
+      ].sort(),
+    );
     expect(data.p).toEqual({ nowPage: 1, over: 1 });
     expect((await plist({ fid: 1, search_keyword: '%', order: '', p: 1 })).data.list).toEqual([]);
     expect((await plist({ fid: 1, search_keyword: '_', order: '', p: 1 })).data.list).toEqual([]);
@@ -131,9 +159,13 @@ describe('lessons', () => {
   it('lists a running class’s lessons and a lesson’s videos', async () => {
     const running = (await list('/two/get', { item: 1, page_p: 1 }))[0]!;
     const { envelope } = await svc.post('/two/show', { info, id: running.id });
-    const lessons = (envelope.data as { info: { curriculum: Array<{ id: number; title: string; cover: string; des: string; info: string }> } }).info.curriculum;
+    const lessons = (
+      envelope.data as { info: { curriculum: Array<{ id: number; title: string; cover: string; des: string; info: string }> } }
+    ).info.curriculum;
     expect(lessons.map((l) => l.title)).toEqual(['第一课 课堂常规与坐姿', '第二课 识谱与节奏', '第三课 教案设计', '第四课 练习方法']);
-    const play = (await svc.post('/two/play', { info, id: lessons[1]!.id })).envelope.data as { info: { des: string; curriculum: Array<{ title: string; url: string }> } };
+    const play = (await svc.post('/two/play', { info, id: lessons[1]!.id })).envelope.data as {
+      info: { des: string; curriculum: Array<{ title: string; url: string }> };
+    };
     expect(play.info.des).toBe('五线谱识读与常见节奏型的教学方法。');
     expect(play.info.curriculum).toHaveLength(3);
     expect(play.info.curriculum[0]!.url).toMatch(/^\/media\/catalogue\/clip-\d\.mp4$/);

@@ -37,13 +37,15 @@ describe('/one/certificate_search', () => {
   it.each([
     ['', '', 'TV-2024-00168', '姓名必填!'],
     ['王小明', '', '', '身份证号和证书必填一项!'],
-  ])('checks the fields in the client\'s order: %j %j %j', async (name, code, no, msg) => {
+  ])("checks the fields in the client's order: %j %j %j", async (name, code, no, msg) => {
     expect((await search(name, code, no)).envelope).toMatchObject({ code: '0004', msg });
   });
 
   it('escapes the stored texts and keeps a forged Host header out of the picture address', async () => {
     svc.db
-      .prepare("INSERT INTO certificates (cert_no, name, id_card, title, issued_at, img) VALUES ('TV-X-1', '测试', '', '<script>x</script>', 0, '/media/certificates/cert-1.png')")
+      .prepare(
+        "INSERT INTO certificates (cert_no, name, id_card, title, issued_at, img) VALUES ('TV-X-1', '测试', '', '<script>x</script>', 0, '/media/certificates/cert-1.png')",
+      )
       .run();
     const response = await svc.app.inject({
       method: 'POST',

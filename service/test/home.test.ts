@@ -14,21 +14,33 @@ describe('/index/indexOne', () => {
     const { envelope } = await svc.post('/index/indexOne', {});
     expect(envelope.code).toBe('0000');
     const data = envelope.data as Record<string, any[]> & { mynews: number };
-    expect(data.menu_list.map((m) => m.url)).toEqual(['two', 'two1', 'two2', 'pclass/id/1/title/%E6%95%99%E6%9D%90%E6%9B%B2%E8%B0%B1', 'abouts/id/1/']);
+    expect(data.menu_list.map((m) => m.url)).toEqual([
+      'two',
+      'two1',
+      'two2',
+      'pclass/id/1/title/%E6%95%99%E6%9D%90%E6%9B%B2%E8%B0%B1',
+      'abouts/id/1/',
+    ]);
     expect(data.banner).toHaveLength(3);
     expect(data.banner[0]).toEqual({ img: '/media/home/banner-1.svg', url: 'two' });
     expect(data.mynews).toBe(0);
     expect(data.user_list.length).toBeGreaterThan(0);
     expect(Object.keys(data.user_list[0]!).sort()).toEqual(['headimgurl', 'id', 'nickname']);
     expect(data.class_list.length).toBeGreaterThan(0);
-    expect(data.class_list[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), status_txt: expect.stringContaining('<span') });
+    expect(data.class_list[0]).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      status_txt: expect.stringContaining('<span'),
+    });
   });
 
   it('counts the unread messages of the logged-in user only, and ignores a bad token', async () => {
     const record = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
     const uid = record.id;
     const unread = svc.db
-      .prepare('SELECT COUNT(*) FROM news n WHERE (n.user_id IS NULL OR n.user_id = ?) AND NOT EXISTS (SELECT 1 FROM news_reads r WHERE r.news_id = n.id AND r.user_id = ?)')
+      .prepare(
+        'SELECT COUNT(*) FROM news n WHERE (n.user_id IS NULL OR n.user_id = ?) AND NOT EXISTS (SELECT 1 FROM news_reads r WHERE r.news_id = n.id AND r.user_id = ?)',
+      )
       .pluck()
       .get(uid, uid) as number;
     expect(unread).toBeGreaterThan(0);

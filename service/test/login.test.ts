@@ -49,10 +49,7 @@ describe('/login/login', () => {
   it('stores neither passwords, digests nor tokens in the clear', async () => {
     const record = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
     await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
-    const rows = [
-      ...svc.db.prepare('SELECT * FROM users').all(),
-      ...svc.db.prepare('SELECT * FROM tokens').all(),
-    ];
+    const rows = [...svc.db.prepare('SELECT * FROM users').all(), ...svc.db.prepare('SELECT * FROM tokens').all()];
     const dump = JSON.stringify(rows);
     for (const secret of [DEMO_TRAINEE.password, DEMO_EXAMINER.password, passwordDigest(DEMO_TRAINEE.password), record.token]) {
       expect(dump).not.toContain(secret);
@@ -84,7 +81,11 @@ describe('/login/login', () => {
 
   it('limits attempts per address, whatever the number', async () => {
     for (let i = 0; i < 30; i++) {
-      const { envelope } = await svc.post('/login/login', { tel: `1390000${String(i).padStart(4, '0')}`, pas: 'x' }, { remoteAddress: '10.9.9.9' });
+      const { envelope } = await svc.post(
+        '/login/login',
+        { tel: `1390000${String(i).padStart(4, '0')}`, pas: 'x' },
+        { remoteAddress: '10.9.9.9' },
+      );
       expect(envelope.msg).toBe('手机号或密码错误');
     }
     const right = { tel: DEMO_TRAINEE.tel, pas: passwordDigest(DEMO_TRAINEE.password) };

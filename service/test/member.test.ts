@@ -30,7 +30,9 @@ describe('/five_get/info', () => {
     const trainee = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
     const status = async (value: number) => {
       svc.db
-        .prepare('INSERT INTO profiles (user_id, status, updated_at) VALUES (?, ?, 0) ON CONFLICT (user_id) DO UPDATE SET status = excluded.status')
+        .prepare(
+          'INSERT INTO profiles (user_id, status, updated_at) VALUES (?, ?, 0) ON CONFLICT (user_id) DO UPDATE SET status = excluded.status',
+        )
         .run(trainee.id, value);
       return (await svc.post('/five_get/info', { info: trainee })).envelope.data as Record<string, unknown>;
     };

@@ -36,7 +36,12 @@ async function sts(token?: string): Promise<Creds> {
 }
 
 /** A PUT as the client signs it; `tamper` changes what is sent after signing. */
-function put(c: Creds, key: string, body: Buffer, opts: { type?: string; date?: Date; secret?: string; token?: string; bucket?: string } = {}) {
+function put(
+  c: Creds,
+  key: string,
+  body: Buffer,
+  opts: { type?: string; date?: Date; secret?: string; token?: string; bucket?: string } = {},
+) {
   const type = opts.type ?? 'image/png';
   const date = (opts.date ?? new Date()).toUTCString();
   const bucket = opts.bucket ?? c.BucketName;
@@ -62,7 +67,12 @@ async function png(width: number, height: number): Promise<Buffer> {
 
 describe('/ossSts/sts', () => {
   it('issues expiring credentials to the logged-in caller only, keeping no secret in the clear', async () => {
-    expect(creds).toMatchObject({ StatusCode: '200', BucketName: BUCKET, Region: 'oss-cn-hangzhou', AccessKeyId: expect.stringMatching(/^STS\./) });
+    expect(creds).toMatchObject({
+      StatusCode: '200',
+      BucketName: BUCKET,
+      Region: 'oss-cn-hangzhou',
+      AccessKeyId: expect.stringMatching(/^STS\./),
+    });
     expect(creds.AccessKeySecret.length).toBeGreaterThan(20);
     const row = svc.db.prepare('SELECT * FROM oss_credentials WHERE access_key_id = ?').get(creds.AccessKeyId) as Record<string, unknown>;
     expect(row.user_id).toBe(trainee.id);
@@ -106,14 +116,34 @@ describe('the object-storage emulator', () => {
 
   type Ids = { me: number; other: number };
   it.each([
-    ['a wrong secret', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { secret: 'not-the-secret' }), 403, 'SignatureDoesNotMatch'],
+    [
+      'a wrong secret',
+      (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { secret: 'not-the-secret' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
     ['another user’s key', (c: Creds, i: Ids) => put(c, `user/${i.other}-2`, Buffer.from('new')), 403, 'AccessDenied'],
     ['another user’s signature key', (c: Creds, i: Ids) => put(c, `sign/${i.other}-1`, Buffer.from('new')), 403, 'AccessDenied'],
     ['a slot outside 1 to 3', (c: Creds, i: Ids) => put(c, `user/${i.me}-4`, Buffer.from('new')), 403, 'AccessDenied'],
     ['a key below one of the own keys', (c: Creds, i: Ids) => put(c, `user_kg/${i.me}-1-1/x`, Buffer.from('new')), 403, 'AccessDenied'],
-    ['a forged security token', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { token: 'forged' }), 403, 'InvalidSecurityToken'],
-    ['an unknown key id', (c: Creds, i: Ids) => put({ ...c, AccessKeyId: 'STS.unknown' }, `user/${i.me}-2`, Buffer.from('new')), 403, 'InvalidAccessKeyId'],
-    ['an old date', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { date: new Date(Date.now() - 20 * 60_000) }), 403, 'RequestTimeTooSkewed'],
+    [
+      'a forged security token',
+      (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { token: 'forged' }),
+      403,
+      'InvalidSecurityToken',
+    ],
+    [
+      'an unknown key id',
+      (c: Creds, i: Ids) => put({ ...c, AccessKeyId: 'STS.unknown' }, `user/${i.me}-2`, Buffer.from('new')),
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'an old date',
+      (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { date: new Date(Date.now() - 20 * 60_000) }),
+      403,
+      'RequestTimeTooSkewed',
+    ],
     ['another bucket', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { bucket: 'elsewhere' }), 404, 'NoSuchBucket'],
     ['a body over the limit', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.alloc(MAX_OBJECT_BYTES + 1)), 413, 'EntityTooLarge'],
   ])('refuses %s and keeps the stored objects', async (_, send, status, code) => {
@@ -142,7 +172,9 @@ describe('the object-storage emulator', () => {
   });
 
   it('serves a stored type outside the picture and media types only as a download', async () => {
-    expect((await put(creds, `user/${trainee.id}-1`, Buffer.from('<script>alert(1)</script>'), { type: 'text/html' })).statusCode).toBe(200);
+    expect((await put(creds, `user/${trainee.id}-1`, Buffer.from('<script>alert(1)</script>'), { type: 'text/html' })).statusCode).toBe(
+      200,
+    );
     const res = await get(`user/${trainee.id}-1`);
     expect(res.headers['content-type']).toBe('application/octet-stream');
     expect(res.headers['content-disposition']).toBe('attachment');

@@ -48,9 +48,23 @@ const profile = async (who: LoginRecord = trainee) => {
 
 describe('/five_get/get_myinfo', () => {
   it('answers the caller’s own profile with uid, status and status text; no login is "0001"', async () => {
-    expect(await profile()).toMatchObject({ uid: trainee.id, status: 0, status_txt: '', name: '', sex: 1, student: 1, tc_age: '6', name_code1: '' });
+    expect(await profile()).toMatchObject({
+      uid: trainee.id,
+      status: 0,
+      status_txt: '',
+      name: '',
+      sex: 1,
+      student: 1,
+      tc_age: '6',
+      name_code1: '',
+    });
     const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
-    expect(await profile(examiner)).toMatchObject({ uid: examiner.id, status: 2, name: '周明远', status_txt: expect.stringContaining('审核通过') });
+    expect(await profile(examiner)).toMatchObject({
+      uid: examiner.id,
+      status: 2,
+      name: '周明远',
+      status_txt: expect.stringContaining('审核通过'),
+    });
     expect((await svc.post('/five_get/get_myinfo', { info: { ...trainee, token: 'f'.repeat(64) } })).envelope.code).toBe('0001');
     expect((await svc.post('/five_get/get_myinfo', {})).envelope.code).toBe('0001');
   });
@@ -61,7 +75,13 @@ describe('/user_set/myinfo_but', () => {
     const { envelope } = await svc.post('/user_set/myinfo_but', form());
     expect(envelope).toEqual({ code: '0000', msg: '保存成功', data: null });
     const { info: _info, ...sent } = form();
-    expect(await profile()).toEqual({ uid: trainee.id, status: 1, status_txt: expect.stringContaining('资料审核中'), ...sent, code: '31010419920308642X' });
+    expect(await profile()).toEqual({
+      uid: trainee.id,
+      status: 1,
+      status_txt: expect.stringContaining('资料审核中'),
+      ...sent,
+      code: '31010419920308642X',
+    });
   });
 
   it.each<[string, Record<string, FieldValue>, string]>([
@@ -94,16 +114,36 @@ describe('/user_set/myinfo_but', () => {
   });
 
   it('accepts a 500-character résumé, empty optional rows and a blank student answer', async () => {
-    const over = { des: '乐'.repeat(500), tc_age: '', tc_long: '', gr_time: '', address: '', address2: '', student: 0, name_code1: '', name_code3: '' };
+    const over = {
+      des: '乐'.repeat(500),
+      tc_age: '',
+      tc_long: '',
+      gr_time: '',
+      address: '',
+      address2: '',
+      student: 0,
+      name_code1: '',
+      name_code3: '',
+    };
     expect((await svc.post('/user_set/myinfo_but', form(over))).envelope.code).toBe('0000');
     expect(await profile()).toMatchObject({ des: '乐'.repeat(500), student: 0, name_code1: '' });
   });
 
   it('after submitting, keeps the reviewed rows as they are and still changes the others', async () => {
     await svc.post('/user_set/myinfo_but', form());
-    const { envelope } = await svc.post('/user_set/myinfo_but', form({ name: '别人', mail: 'bad', code: '', name_code1: 'https://evil.example.com/x', address2: '复兴中路1号' }));
+    const { envelope } = await svc.post(
+      '/user_set/myinfo_but',
+      form({ name: '别人', mail: 'bad', code: '', name_code1: 'https://evil.example.com/x', address2: '复兴中路1号' }),
+    );
     expect(envelope.code).toBe('0000');
-    expect(await profile()).toMatchObject({ status: 1, name: '单晓乐', mail: 'xiao-le_shan@tavrin.cn', code: '31010419920308642X', name_code1: `${OSS}/user/${trainee.id}-1-600`, address2: '复兴中路1号' });
+    expect(await profile()).toMatchObject({
+      status: 1,
+      name: '单晓乐',
+      mail: 'xiao-le_shan@tavrin.cn',
+      code: '31010419920308642X',
+      name_code1: `${OSS}/user/${trainee.id}-1-600`,
+      address2: '复兴中路1号',
+    });
   });
 });
 
@@ -156,7 +196,10 @@ describe('examiner résumé', () => {
   it('keeps each user to their own résumé', async () => {
     const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
     const own = `${OSS}/user_kg/${examiner.id}-0-0-600`;
-    expect((await svc.post('/five/set_examiner_info', { info: examiner, examiner_info: seven({ 0: { title: '中央音乐学院', imgs: [own] } }) })).envelope.code).toBe('0000');
+    expect(
+      (await svc.post('/five/set_examiner_info', { info: examiner, examiner_info: seven({ 0: { title: '中央音乐学院', imgs: [own] } }) }))
+        .envelope.code,
+    ).toBe('0000');
     // the trainee cannot take over the examiner's picture
     const stolen = seven({ 0: { title: 'x', imgs: [own] } });
     expect((await svc.post('/five/set_examiner_info', { info: trainee, examiner_info: stolen })).envelope.msg).toBe('图片地址无效');

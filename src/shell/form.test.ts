@@ -19,7 +19,10 @@ describe('form encoding', () => {
   it('sends spaces as "+", plain lists with "[]", record lists by position, and drops empty lists', () => {
     const body = encodeForm({
       song: ['Für Elise', '小星星'],
-      examiner_info: [{ title: '获奖', imgs: [] }, { title: 'B', imgs: ['u1'] }],
+      examiner_info: [
+        { title: '获奖', imgs: [] },
+        { title: 'B', imgs: ['u1'] },
+      ],
       empty: {},
     });
     expect(body.split('&')[0]).toBe('song%5B%5D=F%C3%BCr+Elise');

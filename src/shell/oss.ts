@@ -43,7 +43,14 @@ function base64(bytes: Uint8Array): string {
 }
 
 /** The text the storage service signs: verb, MD5, type, date, x-oss- headers sorted, resource. */
-export function stringToSign(verb: string, contentMd5: string, contentType: string, date: string, headers: Record<string, string>, resource: string): string {
+export function stringToSign(
+  verb: string,
+  contentMd5: string,
+  contentType: string,
+  date: string,
+  headers: Record<string, string>,
+  resource: string,
+): string {
   const oss = Object.keys(headers)
     .map((k) => [k.toLowerCase(), headers[k]!.trim()] as const)
     .filter(([k]) => k.startsWith('x-oss-'))
@@ -87,7 +94,11 @@ export class OssClient {
     const oss = { 'x-oss-date': date, 'x-oss-security-token': this.creds.SecurityToken };
     // browsers refuse to set Date; the service then signs x-oss-date in its place
     const text = stringToSign('PUT', '', type, date, oss, `/${this.creds.BucketName}/${key}`);
-    const headers = { 'Content-Type': type, ...oss, authorization: `OSS ${this.creds.AccessKeyId}:${sign(this.creds.AccessKeySecret, text)}` };
+    const headers = {
+      'Content-Type': type,
+      ...oss,
+      authorization: `OSS ${this.creds.AccessKeyId}:${sign(this.creds.AccessKeySecret, text)}`,
+    };
     try {
       const res = await this.http.put(url, body, headers);
       return { status: res.status, url };

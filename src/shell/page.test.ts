@@ -110,7 +110,10 @@ describe('web fallback router', () => {
     const p = make(UA.web, { version: '{"version":"1"}' });
     p.page_get('sweep', 'sweep');
     p.page_get('version', 'sweep');
-    expect(p.got).toEqual([['null', p], ['{"version":"1"}', p]]);
+    expect(p.got).toEqual([
+      ['null', p],
+      ['{"version":"1"}', p],
+    ]);
     const evil = vi.fn();
     fp.globalsMap.set('alert', evil);
     p.page_get('sweep', 'alert');
@@ -254,7 +257,11 @@ describe('request step', () => {
     expect(p.app_loading).toBe(false);
     expect(reply?.data).toEqual({ a: 1 });
     expect(fp.requests[0]?.url).toBe('http://localhost:8080/api/five_get/info');
-    expect(fp.requests[0]?.fields).toMatchObject({ 'info[token]': 'tk', 'info[info][statusBarFrame_height]': '44', 'info[info][version]': '3.0' });
+    expect(fp.requests[0]?.fields).toMatchObject({
+      'info[token]': 'tk',
+      'info[info][statusBarFrame_height]': '44',
+      'info[info][version]': '3.0',
+    });
   });
 
   it.each([
@@ -289,7 +296,11 @@ describe('request step', () => {
 
   it('a caller handling every code gets refusals and a non-JSON reply back, and may word the network toast', async () => {
     const p = make();
-    fp.reply({ code: '0004', msg: '验证码错误' }, () => ({ status: 200, text: 'oops' }), () => 'network-error' as const);
+    fp.reply(
+      { code: '0004', msg: '验证码错误' },
+      () => ({ status: 200, text: 'oops' }),
+      () => 'network-error' as const,
+    );
     expect((await p.request('/x', {}, { any: true }))?.msg).toBe('验证码错误');
     expect(await p.request('/x', {}, { any: true })).toEqual({ code: '', msg: '', data: null });
     expect(p.bts).toBe(false);

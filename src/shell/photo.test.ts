@@ -190,8 +190,12 @@ describe('object storage', () => {
 
   it('fills the endpoint from the credentials and keeps other origins on HTTPS', () => {
     const here = 'http://localhost:8080';
-    expect(endpointFor('https://{bucket}.{region}.aliyuncs.com', 'oss-cn-hangzhou', 'b1', here)).toBe('https://b1.oss-cn-hangzhou.aliyuncs.com');
-    expect(endpointFor('http://{bucket}.{region}.aliyuncs.com', 'oss-cn-hangzhou', 'b1', here)).toBe('https://b1.oss-cn-hangzhou.aliyuncs.com');
+    expect(endpointFor('https://{bucket}.{region}.aliyuncs.com', 'oss-cn-hangzhou', 'b1', here)).toBe(
+      'https://b1.oss-cn-hangzhou.aliyuncs.com',
+    );
+    expect(endpointFor('http://{bucket}.{region}.aliyuncs.com', 'oss-cn-hangzhou', 'b1', here)).toBe(
+      'https://b1.oss-cn-hangzhou.aliyuncs.com',
+    );
     expect(endpointFor('http://localhost:8080/api/oss/{bucket}', 'r', 'b1', here)).toBe('http://localhost:8080/api/oss/b1');
   });
 });

@@ -64,7 +64,9 @@ export function json(body: unknown, status = 200): HttpResponse {
   return { status, text: JSON.stringify(body) };
 }
 
-export function fakePlatform(opts: { ua?: string; address?: string; referrer?: string; storage?: Record<string, string> } = {}): FakePlatform {
+export function fakePlatform(
+  opts: { ua?: string; address?: string; referrer?: string; storage?: Record<string, string> } = {},
+): FakePlatform {
   const queue: Responder[] = [];
   const fp: FakePlatform = {
     userAgent: opts.ua ?? UA.web,
@@ -203,12 +205,29 @@ export function fakeJpeg(width: number, height: number, orientation?: number, or
   if (orientation !== undefined) {
     const le = order === 'II';
     const u16 = (v: number) => (le ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
-    const u32 = (v: number) => (le ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
+    const u32 = (v: number) =>
+      le ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
     // IFD0 with an unrelated tag first, then Orientation
-    const tiff = [...(le ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(8), ...u16(2),
-      ...u16(0x010f), ...u16(2), ...u32(4), 0x54, 0x61, 0x76, 0,
-      ...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0,
-      ...u32(0)];
+    const tiff = [
+      ...(le ? [0x49, 0x49] : [0x4d, 0x4d]),
+      ...u16(42),
+      ...u32(8),
+      ...u16(2),
+      ...u16(0x010f),
+      ...u16(2),
+      ...u32(4),
+      0x54,
+      0x61,
+      0x76,
+      0,
+      ...u16(0x0112),
+      ...u16(3),
+      ...u32(1),
+      ...u16(orientation),
+      0,
+      0,
+      ...u32(0),
+    ];
     const seg = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
     out.push(0xff, 0xe1, (seg.length + 2) >> 8, (seg.length + 2) & 0xff, ...seg);
   }

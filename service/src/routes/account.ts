@@ -4,16 +4,7 @@
 // stored login password is scrypt of the digest the login screen sends.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import {
-  createUser,
-  hashPassword,
-  issueLogin,
-  PAS_DIGEST_PATTERN,
-  TEL_PATTERN,
-  userById,
-  userByTel,
-  verifyPassword,
-} from '../auth';
+import { createUser, hashPassword, issueLogin, PAS_DIGEST_PATTERN, TEL_PATTERN, userById, userByTel, verifyPassword } from '../auth';
 import { int, ok, refuse, route, text } from '../http';
 import { RateLimiter } from '../ratelimit';
 import { BUSY, takeCode } from './code';

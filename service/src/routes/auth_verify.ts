@@ -56,9 +56,7 @@ export function authVerifyRoutes(api: FastifyInstance): void {
     if (!name) throw refuse('请输入姓名');
     if ([...name].length > 8) throw refuse('姓名最多8个字');
     if (!ID_NUMBER.test(code)) throw refuse('请正确输入身份证号');
-    const uploaded = new Set(
-      (db.prepare('SELECT slot FROM image_uploads WHERE user_id = ?').pluck().all(user.id) as string[]),
-    );
+    const uploaded = new Set(db.prepare('SELECT slot FROM image_uploads WHERE user_id = ?').pluck().all(user.id) as string[]);
     if (!uploaded.has('idimg1')) throw refuse('请上传身份证正面图');
     if (!uploaded.has('idimg2')) throw refuse('请上传身份证反面图');
     db.prepare(

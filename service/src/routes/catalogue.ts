@@ -24,9 +24,7 @@ const CARD_COLUMNS = 'id, title, img, cover, area, status_txt, level_txt, open_t
 
 /** The newest class cards of every stage, for the home screen. */
 export function latestClassCards(db: Db, limit: number): ClassCard[] {
-  return db
-    .prepare(`SELECT ${CARD_COLUMNS} FROM class_cards ORDER BY stage, sort DESC, id DESC LIMIT ?`)
-    .all(limit) as ClassCard[];
+  return db.prepare(`SELECT ${CARD_COLUMNS} FROM class_cards ORDER BY stage, sort DESC, id DESC LIMIT ?`).all(limit) as ClassCard[];
 }
 
 /** Stage tab of "开班专业": 0 报名中, 1 培训中, 2 已结束. */
@@ -96,12 +94,20 @@ export function catalogueRoutes(api: FastifyInstance): void {
     const keyword = text(body.search_keyword).trim().slice(0, 50);
     const where = `category_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')`;
     const args = [fid, keyword, likePattern(keyword)];
-    const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get(...args) as number;
+    const total = db
+      .prepare(`SELECT COUNT(*) FROM products WHERE ${where}`)
+      .pluck()
+      .get(...args) as number;
     const pages = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE));
     const page = pageOf(body.p);
     const rows = db
       .prepare(`SELECT id, img, name, price_cents FROM products WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, PRODUCT_PAGE_SIZE, (page - 1) * PRODUCT_PAGE_SIZE) as Array<{ id: number; img: string; name: string; price_cents: number }>;
+      .all(...args, PRODUCT_PAGE_SIZE, (page - 1) * PRODUCT_PAGE_SIZE) as Array<{
+      id: number;
+      img: string;
+      name: string;
+      price_cents: number;
+    }>;
     const list = rows.map((r) => ({ id: r.id, img: r.img, n: r.name, price: yuan(r.price_cents) }));
     return ok({ list, p: { nowPage: page, over: page >= pages ? 1 : 0 } });
   });
@@ -114,18 +120,16 @@ export function catalogueRoutes(api: FastifyInstance): void {
   });
 
   route(api, '/two/show', { auth: 'user' }, ({ body, db }) => {
-    const cls = db.prepare('SELECT id, title FROM classes WHERE id = ?').get(int(body.id) ?? -1) as { id: number; title: string } | undefined;
+    const cls = db.prepare('SELECT id, title FROM classes WHERE id = ?').get(int(body.id) ?? -1) as
+      { id: number; title: string } | undefined;
     if (!cls) throw refuse('班级不存在');
-    const curriculum = db
-      .prepare('SELECT id, title, cover, des, info FROM lessons WHERE class_id = ? ORDER BY sort, id')
-      .all(cls.id);
+    const curriculum = db.prepare('SELECT id, title, cover, des, info FROM lessons WHERE class_id = ? ORDER BY sort, id').all(cls.id);
     return ok({ info: { id: cls.id, title: cls.title, curriculum } });
   });
 
   route(api, '/two/play', { auth: 'user' }, ({ body, db }) => {
     const lesson = db.prepare('SELECT id, title, des FROM lessons WHERE id = ?').get(int(body.id) ?? -1) as
-      | { id: number; title: string; des: string }
-      | undefined;
+      { id: number; title: string; des: string } | undefined;
     if (!lesson) throw refuse('课程不存在');
     const curriculum = db.prepare('SELECT title, url FROM lesson_videos WHERE lesson_id = ? ORDER BY sort, id').all(lesson.id);
     return ok({ info: { id: lesson.id, title: lesson.title, des: lesson.des, curriculum } });

@@ -41,8 +41,7 @@ function sameHex(a: string, b: string): boolean {
 export function takeCaptcha(db: Db, key: string, answer: string, now = Date.now()): boolean {
   if (!key || !answer) return false;
   const row = db.prepare('DELETE FROM captchas WHERE key = ? RETURNING answer_hash, expires_at').get(key) as
-    | { answer_hash: string; expires_at: number }
-    | undefined;
+    { answer_hash: string; expires_at: number } | undefined;
   return !!row && row.expires_at > now && sameHex(row.answer_hash, captchaHash(key, answer));
 }
 
@@ -76,7 +75,9 @@ function issueCode(db: Db, tel: string, kz: CodePurpose, now: number): string {
  */
 export function takeCode(db: Db, tel: string, kz: CodePurpose, code: string, now = Date.now()): void {
   const row = db
-    .prepare('SELECT id, salt, code_hash, attempts FROM sms_codes WHERE tel = ? AND kz = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT id, salt, code_hash, attempts FROM sms_codes WHERE tel = ? AND kz = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    )
     .get(tel, kz, now) as { id: number; salt: string; code_hash: string; attempts: number } | undefined;
   if (!row) throw refuse('验证码已失效，请重新获取');
   if (!sameHex(row.code_hash, codeHash(row.salt, tel, kz, code))) {
@@ -109,7 +110,11 @@ export function codeRoutes(api: FastifyInstance): void {
     const key = randomBytes(16).toString('hex');
     const answer = captchaAnswer();
     db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO captchas (key, answer_hash, expires_at) VALUES (?, ?, ?)').run(key, captchaHash(key, answer), now + CAPTCHA_LIFETIME_MS);
+    db.prepare('INSERT INTO captchas (key, answer_hash, expires_at) VALUES (?, ?, ?)').run(
+      key,
+      captchaHash(key, answer),
+      now + CAPTCHA_LIFETIME_MS,
+    );
     if (mode !== 'production') {
       answers.set(key, answer);
       if (answers.size > KEEP) answers.delete(answers.keys().next().value!);

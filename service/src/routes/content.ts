@@ -37,9 +37,9 @@ interface NewsRow {
 
 /** Opens a message the user may see, recording it as read. */
 function openNews(db: Db, userId: number, id: unknown): NewsRow {
-  const row = db.prepare(`SELECT n.id, n.title, n.txt FROM news n WHERE n.id = @id AND ${VISIBLE}`).get({ id: int(id) ?? -1, uid: userId }) as
-    | NewsRow
-    | undefined;
+  const row = db
+    .prepare(`SELECT n.id, n.title, n.txt FROM news n WHERE n.id = @id AND ${VISIBLE}`)
+    .get({ id: int(id) ?? -1, uid: userId }) as NewsRow | undefined;
   if (!row) throw refuse('消息不存在');
   db.prepare('INSERT OR IGNORE INTO news_reads (news_id, user_id, read_at) VALUES (?, ?, ?)').run(row.id, userId, Date.now());
   return row;

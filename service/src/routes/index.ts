@@ -14,4 +14,18 @@ import { regionRoutes } from './regions';
 import { authVerifyRoutes } from './auth_verify';
 
 /** Every route module of the API scope, in registration order. */
-export const API_ROUTES: readonly RouteModule[] = [loginRoutes, wxLoginRoutes, codeRoutes, accountRoutes, profileRoutes, catalogueRoutes, contentRoutes, homeRoutes, certificateRoutes, memberRoutes, ossRoutes, regionRoutes, authVerifyRoutes];
+export const API_ROUTES: readonly RouteModule[] = [
+  loginRoutes,
+  wxLoginRoutes,
+  codeRoutes,
+  accountRoutes,
+  profileRoutes,
+  catalogueRoutes,
+  contentRoutes,
+  homeRoutes,
+  certificateRoutes,
+  memberRoutes,
+  ossRoutes,
+  regionRoutes,
+  authVerifyRoutes,
+];

@@ -153,22 +153,32 @@ export function ossRoutes(api: FastifyInstance): void {
       if (!Number.isFinite(date) || Math.abs(now - date) > MAX_SKEW_MS) {
         return xmlError(reply, 403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.');
       }
-      const cred = api.db
-        .prepare('SELECT user_id, token_hash, expires_at FROM oss_credentials WHERE access_key_id = ?')
-        .get(keyId) as CredentialRow | undefined;
+      const cred = api.db.prepare('SELECT user_id, token_hash, expires_at FROM oss_credentials WHERE access_key_id = ?').get(keyId) as
+        CredentialRow | undefined;
       if (!cred) return xmlError(reply, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
-      if (!same(sha256(token), cred.token_hash)) return xmlError(reply, 403, 'InvalidSecurityToken', 'The security token you provided is invalid.');
+      if (!same(sha256(token), cred.token_hash))
+        return xmlError(reply, 403, 'InvalidSecurityToken', 'The security token you provided is invalid.');
       if (cred.expires_at <= now) return xmlError(reply, 403, 'SecurityTokenExpired', 'The security token you provided has expired.');
-      const expected = createHmac('sha1', secretOf(keyId)).update(stringToSign('PUT', h, `/${bucket}/${key}`)).digest('base64');
+      const expected = createHmac('sha1', secretOf(keyId))
+        .update(stringToSign('PUT', h, `/${bucket}/${key}`))
+        .digest('base64');
       if (!same(signature, expected)) {
-        return xmlError(reply, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+        return xmlError(
+          reply,
+          403,
+          'SignatureDoesNotMatch',
+          'The request signature we calculated does not match the signature you provided.',
+        );
       }
       if (bucket !== BUCKET) return xmlError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
       if (!ownKey(key, cred.user_id)) return xmlError(reply, 403, 'AccessDenied', 'You have no right to access this object.');
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       if (body.length === 0) return xmlError(reply, 400, 'InvalidArgument', 'The object is empty.');
 
-      const type = String(h['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
+      const type = String(h['content-type'] ?? 'application/octet-stream')
+        .split(';')[0]!
+        .trim()
+        .toLowerCase();
       api.db
         .prepare(
           `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES (?, ?, ?, ?, ?, ?)

@@ -6,8 +6,23 @@ import { list, ok, record, refuse, route, text, type FormValue } from '../http';
 // client's own checks are a convenience for the user, not a guarantee.
 
 export const PROFILE_TEXT_FIELDS = [
-  'name', 'name_py', 'code', 'age', 'mail', 'address', 'address2', 'tc_age', 'tc_long', 'tc_num',
-  'gr_time', 'tc_title', 'tc_book', 'des', 'name_code1', 'name_code2', 'name_code3',
+  'name',
+  'name_py',
+  'code',
+  'age',
+  'mail',
+  'address',
+  'address2',
+  'tc_age',
+  'tc_long',
+  'tc_num',
+  'gr_time',
+  'tc_title',
+  'tc_book',
+  'des',
+  'name_code1',
+  'name_code2',
+  'name_code3',
 ] as const;
 
 type ProfileText = (typeof PROFILE_TEXT_FIELDS)[number];
@@ -33,8 +48,18 @@ const STATUS_TXT: Record<number, string> = {
 export const MAIL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/;
 const CODE_PATTERN = /^\d{17}[\dXx]$/;
 const MAX_LENGTH: Partial<Record<ProfileText, number>> = {
-  name: 50, name_py: 30, code: 18, mail: 50, address: 100, address2: 50, tc_age: 2, tc_long: 5,
-  tc_num: 20, tc_title: 45, tc_book: 45, des: 500,
+  name: 50,
+  name_py: 30,
+  code: 18,
+  mail: 50,
+  address: 100,
+  address2: 50,
+  tc_age: 2,
+  tc_long: 5,
+  tc_num: 20,
+  tc_title: 45,
+  tc_book: 45,
+  des: 500,
 };
 
 export function isCalendarDate(s: string): boolean {
@@ -81,6 +106,7 @@ function checkedProfile(body: Record<string, FormValue>, current: ProfileRow): P
     if (max !== undefined && [...value].length > max) {
       throw refuse(f === 'des' ? '简历最多填写500个字符！' : '填写内容过长');
     }
+    // eslint-disable-next-line no-control-regex -- control characters are what this refuses
     if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(value) || (f !== 'des' && /[\r\n]/.test(value))) throw refuse('填写内容包含无效字符');
     next[f] = value;
   }
@@ -124,7 +150,11 @@ export interface ExaminerEntry {
 }
 
 export function examinerEntries(db: Db, userId: number): ExaminerEntry[] {
-  const rows = db.prepare('SELECT idx, title, imgs FROM examiner_entries WHERE user_id = ?').all(userId) as Array<{ idx: number; title: string; imgs: string }>;
+  const rows = db.prepare('SELECT idx, title, imgs FROM examiner_entries WHERE user_id = ?').all(userId) as Array<{
+    idx: number;
+    title: string;
+    imgs: string;
+  }>;
   const entries: ExaminerEntry[] = Array.from({ length: EXAMINER_ENTRIES }, () => ({ title: '', imgs: [] }));
   for (const r of rows) entries[r.idx] = { title: r.title, imgs: JSON.parse(r.imgs) as string[] };
   return entries;
@@ -153,7 +183,10 @@ export function profileRoutes(api: FastifyInstance): void {
     const columns = ['user_id', 'status', 'sex', 'student', 'updated_at', ...PROFILE_TEXT_FIELDS] as const;
     db.prepare(
       `INSERT INTO profiles (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
-       ON CONFLICT(user_id) DO UPDATE SET ${columns.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`,
+       ON CONFLICT(user_id) DO UPDATE SET ${columns
+         .slice(1)
+         .map((c) => `${c} = excluded.${c}`)
+         .join(', ')}`,
     ).run(next);
     return ok(null, { msg: '保存成功' });
   });
@@ -169,6 +202,7 @@ export function profileRoutes(api: FastifyInstance): void {
       const entry = record(value);
       const title = text(entry.title).trim();
       if ([...title].length > MAX_TITLE) throw refuse('标题最多填写100个字符！');
+      // eslint-disable-next-line no-control-regex -- control characters are what this refuses
       if (/[\u0000-\u001f\u007f]/.test(title)) throw refuse('填写内容包含无效字符');
       const imgs = list(entry.imgs).map(text);
       if (imgs.length > MAX_PICTURES) throw refuse('每项最多三个图片');

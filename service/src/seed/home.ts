@@ -21,10 +21,50 @@ export const MENU = [
 
 /** Demo holders: search "王小明" with "TV-2024-00168" or with the ID-card number. */
 export const CERTIFICATES = [
-  { no: 'TV-2024-00168', name: '王小明', id: '110101199003071234', title: '钢琴教师资格证书（中级）', subject: '钢琴', level: '中级', issued: date(2024, 7, 15), years: 5, img: 'cert-1.png' },
-  { no: 'TV-2023-00042', name: '王小明', id: '110101199003071234', title: '乐理教师资格证书（标准级）', subject: '音乐基础理论', level: '标准级', issued: date(2023, 12, 1), years: 5, img: 'cert-2.png' },
-  { no: 'TV-2025-00311', name: '李思琪', id: '31010419950618242X', title: '声乐教师资格证书（中级）', subject: '声乐', level: '中级', issued: date(2025, 6, 20), years: 5, img: 'cert-3.png' },
-  { no: 'TV-2022-00007', name: '周文博', id: '320102198211053316', title: '考官资格证书', subject: '钢琴', level: '考官', issued: date(2022, 9, 10), years: 0, img: 'cert-4.png' },
+  {
+    no: 'TV-2024-00168',
+    name: '王小明',
+    id: '110101199003071234',
+    title: '钢琴教师资格证书（中级）',
+    subject: '钢琴',
+    level: '中级',
+    issued: date(2024, 7, 15),
+    years: 5,
+    img: 'cert-1.png',
+  },
+  {
+    no: 'TV-2023-00042',
+    name: '王小明',
+    id: '110101199003071234',
+    title: '乐理教师资格证书（标准级）',
+    subject: '音乐基础理论',
+    level: '标准级',
+    issued: date(2023, 12, 1),
+    years: 5,
+    img: 'cert-2.png',
+  },
+  {
+    no: 'TV-2025-00311',
+    name: '李思琪',
+    id: '31010419950618242X',
+    title: '声乐教师资格证书（中级）',
+    subject: '声乐',
+    level: '中级',
+    issued: date(2025, 6, 20),
+    years: 5,
+    img: 'cert-3.png',
+  },
+  {
+    no: 'TV-2022-00007',
+    name: '周文博',
+    id: '320102198211053316',
+    title: '考官资格证书',
+    subject: '钢琴',
+    level: '考官',
+    issued: date(2022, 9, 10),
+    years: 0,
+    img: 'cert-4.png',
+  },
 ];
 
 /** What the member centre's scan understands; the texts are what the demo QR codes carry. */
@@ -37,9 +77,21 @@ export const SWEEP_CODES = [
 
 export const RELEASES = [
   { os: 'android', version: '3.2.0', notes: '', down_app: 'https://www.tavrin.example/app/tavrin-3.2.0.apk', at: date(2026, 6, 1) },
-  { os: 'android', version: '3.3.0', notes: '考级录像上传更稳定，修复已知问题', down_app: 'https://www.tavrin.example/app/tavrin-3.3.0.apk', at: date(2026, 11, 20) },
+  {
+    os: 'android',
+    version: '3.3.0',
+    notes: '考级录像上传更稳定，修复已知问题',
+    down_app: 'https://www.tavrin.example/app/tavrin-3.3.0.apk',
+    at: date(2026, 11, 20),
+  },
   { os: 'ios', version: '3.2.0', notes: '', down_app: 'https://apps.apple.com/cn/app/tavrin/id6400000000', at: date(2026, 6, 1) },
-  { os: 'ios', version: '3.3.0', notes: '考级录像上传更稳定，修复已知问题', down_app: 'https://apps.apple.com/cn/app/tavrin/id6400000000', at: date(2026, 11, 20) },
+  {
+    os: 'ios',
+    version: '3.3.0',
+    notes: '考级录像上传更稳定，修复已知问题',
+    down_app: 'https://apps.apple.com/cn/app/tavrin/id6400000000',
+    at: date(2026, 11, 20),
+  },
 ];
 
 export const homeSeed: SeedModule = {
@@ -59,9 +111,7 @@ export const homeSeed: SeedModule = {
       cert.run(c.no, c.name, c.id, c.title, c.subject, c.level, c.issued, validTo, '/media/certificates/' + c.img);
     }
 
-    const code = db.prepare(
-      'INSERT INTO sweep_codes (code, item, url, type, str, callback, label, login) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
+    const code = db.prepare('INSERT INTO sweep_codes (code, item, url, type, str, callback, label, login) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     for (const s of SWEEP_CODES) {
       const x = s as { url?: string; type?: string; str?: string; callback?: string; label?: string; login?: number };
       code.run(s.code, s.item, x.url ?? '', x.type ?? '', x.str ?? '', x.callback ?? '', x.label ?? '', x.login ?? 0);

@@ -19,8 +19,21 @@ export const profileSeed: SeedModule = {
     );
     if (trainee) {
       insert.run({
-        user_id: trainee.id, status: 0, name: '', name_py: '', code: '', sex: 1, age: '', mail: '', address: '', address2: '',
-        tc_age: '6', tc_num: '二级教师', student: 1, des: '', now,
+        user_id: trainee.id,
+        status: 0,
+        name: '',
+        name_py: '',
+        code: '',
+        sex: 1,
+        age: '',
+        mail: '',
+        address: '',
+        address2: '',
+        tc_age: '6',
+        tc_num: '二级教师',
+        student: 1,
+        des: '',
+        now,
       });
       const entry = db.prepare('INSERT INTO examiner_entries (user_id, idx, title, imgs, updated_at) VALUES (?, ?, ?, ?, ?)');
       entry.run(trainee.id, 0, '上海音乐学院钢琴系本科学习', JSON.stringify(['/media/profile/diploma.svg']), now);
@@ -28,9 +41,21 @@ export const profileSeed: SeedModule = {
     }
     if (examiner) {
       insert.run({
-        user_id: examiner.id, status: 2, name: '周明远', name_py: 'Zhou ming yuan', code: '310104197806154417', sex: 1,
-        age: '1978-06-15', mail: 'zhou-mingyuan@tavrin.cn', address: '上海市 上海市 徐汇区', address2: '汾阳路20号',
-        tc_age: '22', tc_num: '一级教师', student: 1, des: '从事钢琴教学二十余年，多次担任少儿钢琴考级考官。', now,
+        user_id: examiner.id,
+        status: 2,
+        name: '周明远',
+        name_py: 'Zhou ming yuan',
+        code: '310104197806154417',
+        sex: 1,
+        age: '1978-06-15',
+        mail: 'zhou-mingyuan@tavrin.cn',
+        address: '上海市 上海市 徐汇区',
+        address2: '汾阳路20号',
+        tc_age: '22',
+        tc_num: '一级教师',
+        student: 1,
+        des: '从事钢琴教学二十余年，多次担任少儿钢琴考级考官。',
+        now,
       });
     }
   },

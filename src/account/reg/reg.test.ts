@@ -104,14 +104,22 @@ describe('registration', () => {
   });
 
   it.each([
-    ['android', UA.android, [
-      { via: 'android', call: 'set_info', args: { item: 'Login', str: JSON.stringify(record) } },
-      { via: 'android', call: 'go_page', args: { url: 'qelu://allfinish', page: 'page' } },
-    ]],
-    ['ios', UA.ios, [
-      { via: 'ios', call: 'set', args: { type: 'set', item: 'Login', str: JSON.stringify(record) } },
-      { via: 'ios', call: 'go_page', args: { type: 'go_page', url: 'qelu://allfinish', page: 'page' } },
-    ]],
+    [
+      'android',
+      UA.android,
+      [
+        { via: 'android', call: 'set_info', args: { item: 'Login', str: JSON.stringify(record) } },
+        { via: 'android', call: 'go_page', args: { url: 'qelu://allfinish', page: 'page' } },
+      ],
+    ],
+    [
+      'ios',
+      UA.ios,
+      [
+        { via: 'ios', call: 'set', args: { type: 'set', item: 'Login', str: JSON.stringify(record) } },
+        { via: 'ios', call: 'go_page', args: { type: 'go_page', url: 'qelu://allfinish', page: 'page' } },
+      ],
+    ],
   ])('in the %s app: the message alert, then "Login", then ://allfinish', async (_n, ua, host) => {
     const page = await open({ ua });
     fill(page);

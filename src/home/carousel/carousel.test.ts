@@ -82,7 +82,12 @@ describe('start by slide count', () => {
       vi.advanceTimersByTime(400);
       seen.push([c.current, c.in_view]);
     }
-    expect(seen).toEqual([[1, 1], [0, 0], [1, 1], [0, 0]]);
+    expect(seen).toEqual([
+      [1, 1],
+      [0, 0],
+      [1, 1],
+      [0, 0],
+    ]);
   });
 
   it('three slides: no copies; after three automatic steps the first is in view again', () => {

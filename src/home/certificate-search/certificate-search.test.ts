@@ -38,7 +38,11 @@ describe('search', () => {
     expect(page.app_loading).toBe(true);
     await done;
     expect(fp.requests[0]!.path).toBe('/one/certificate_search');
-    expect(fp.requests[0]!.fields).toEqual({ 'search_keyword[name]': '  ', 'search_keyword[code]': '', 'search_keyword[no]': ' tv-2024-0001 ' });
+    expect(fp.requests[0]!.fields).toEqual({
+      'search_keyword[name]': '  ',
+      'search_keyword[code]': '',
+      'search_keyword[no]': ' tv-2024-0001 ',
+    });
     expect([page.result, page.app_loading]).toEqual([RESULT, false]);
   });
 
@@ -98,7 +102,11 @@ describe('preview and save', () => {
     vi.advanceTimersByTime(1);
     expect(page.save_show).toBe(true);
     page.save_cli();
-    expect(fp.host).toContainEqual({ via: 'ios', call: 'set', args: { type: 'set', item: 'save_img', str: 'http://localhost/media/cert/c1.png' } });
+    expect(fp.host).toContainEqual({
+      via: 'ios',
+      call: 'set',
+      args: { type: 'set', item: 'save_img', str: 'http://localhost/media/cert/c1.png' },
+    });
     expect([page.save_show, page.bts_txt, page.preview_img]).toEqual([false, '保存成功！', 'http://localhost/media/cert/c1.png']);
     page.preview_cli();
     expect([page.preview_img, page.save_show]).toEqual(['', false]);

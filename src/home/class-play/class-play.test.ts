@@ -5,7 +5,10 @@ import { ClassPlayPage } from './class-play';
 
 let fp: FakePlatform;
 const open = <T>(make: (f: FakePlatform) => T, path: string) => {
-  fp = fakePlatform({ address: 'http://localhost:8080/page/' + path, storage: { qelu_user_info: JSON.stringify({ id: 1, token: 'tok' }) } });
+  fp = fakePlatform({
+    address: 'http://localhost:8080/page/' + path,
+    storage: { qelu_user_info: JSON.stringify({ id: 1, token: 'tok' }) },
+  });
   return make(fp);
 };
 

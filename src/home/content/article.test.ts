@@ -6,7 +6,11 @@ let fp: FakePlatform;
 const record = { id: 1, token: 'tok' };
 const open = (kind: ArticleKind, query: string, opts: { record?: object | null; ua?: string } = {}) => {
   const rec = opts.record === undefined ? record : opts.record;
-  fp = fakePlatform({ ua: opts.ua, address: 'http://localhost:8080/page/x.html?' + query, storage: rec ? { qelu_user_info: JSON.stringify(rec) } : {} });
+  fp = fakePlatform({
+    ua: opts.ua,
+    address: 'http://localhost:8080/page/x.html?' + query,
+    storage: rec ? { qelu_user_info: JSON.stringify(rec) } : {},
+  });
   return new ArticlePage(fp, kind);
 };
 const LOGIN = 'http://localhost:8080/page/user/login.html';
@@ -17,9 +21,33 @@ afterEach(() => vi.useRealTimers());
 describe('article screens', () => {
   it.each([
     ['about', ARTICLE_KINDS.about, '/about/get', { id: '1' }, { title: '关于我们', txt: '<p>a</p>' }, '关于我们', false],
-    ['class_show1', ARTICLE_KINDS.class_show1, '/two/get_curriculum', { 'info[id]': '1', 'info[token]': 'tok', id: '1' }, { title: '乐理', txt: '<p>b</p>' }, '乐理', true],
-    ['msg_mymsg', ARTICLE_KINDS.msg_mymsg, '/news_get/mynews', { 'info[id]': '1', 'info[token]': 'tok', id: '1' }, { title: '审核通过', txt: '<p>c</p>' }, '审核通过', false],
-    ['news_word', ARTICLE_KINDS.news_word, '/news_get/word', { 'info[id]': '1', 'info[token]': 'tok', id: '1' }, { tm: '报名开始', txt: '<p>d</p>' }, '报名开始', false],
+    [
+      'class_show1',
+      ARTICLE_KINDS.class_show1,
+      '/two/get_curriculum',
+      { 'info[id]': '1', 'info[token]': 'tok', id: '1' },
+      { title: '乐理', txt: '<p>b</p>' },
+      '乐理',
+      true,
+    ],
+    [
+      'msg_mymsg',
+      ARTICLE_KINDS.msg_mymsg,
+      '/news_get/mynews',
+      { 'info[id]': '1', 'info[token]': 'tok', id: '1' },
+      { title: '审核通过', txt: '<p>c</p>' },
+      '审核通过',
+      false,
+    ],
+    [
+      'news_word',
+      ARTICLE_KINDS.news_word,
+      '/news_get/word',
+      { 'info[id]': '1', 'info[token]': 'tok', id: '1' },
+      { tm: '报名开始', txt: '<p>d</p>' },
+      '报名开始',
+      false,
+    ],
   ])('%s sends its request after the login record and shows the reply', async (_n, kind, path, fields, data, heading, overlay) => {
     const page = open(kind, 'id=1');
     expect(page.heading).toBe(kind.headingFromURL ? '资讯' : '');

@@ -4,7 +4,10 @@ import { isUnread, NEWS_KINDS, NewsListPage, type NewsListKind } from './news-li
 
 let fp: FakePlatform;
 const open = (kind: NewsListKind, rec: object | null = { id: 1, token: 'tok' }) => {
-  fp = fakePlatform({ address: 'http://localhost:8080/page/news/my-new.html', storage: rec ? { qelu_user_info: JSON.stringify(rec) } : {} });
+  fp = fakePlatform({
+    address: 'http://localhost:8080/page/news/my-new.html',
+    storage: rec ? { qelu_user_info: JSON.stringify(rec) } : {},
+  });
   return new NewsListPage(fp, kind);
 };
 const entries = [

@@ -7,7 +7,11 @@ let page: OnePage;
 
 const data = (over: Record<string, unknown> = {}) => ({
   menu_list: [{ img: '/m/1.svg', n: '开班专业', url: 'two' }],
-  banner: [{ img: '/b/1.svg', url: 'abouts/id/1/' }, { img: '/b/2.svg', url: '' }, { img: '/b/3.svg', url: 'two' }],
+  banner: [
+    { img: '/b/1.svg', url: 'abouts/id/1/' },
+    { img: '/b/2.svg', url: '' },
+    { img: '/b/3.svg', url: 'two' },
+  ],
   mynews: 3,
   user_list: [{ id: 7, nickname: '周 老师/钢琴', headimgurl: '' }],
   class_list: [{ id: 12, title: '钢琴 一级', area: '北京', status_txt: '<b>报名中</b>' }],
@@ -21,7 +25,8 @@ const open = (opts: { ua?: string; storage?: Record<string, string> } = {}) => {
   return page;
 };
 const call = (name: string, ...args: unknown[]) => fp.globalsMap.get(name)!(...args);
-const record = (inset: number | string = '44') => JSON.stringify({ id: 1, token: 't', info: { statusBarFrame_height: inset, version: '3.1.0' } });
+const record = (inset: number | string = '44') =>
+  JSON.stringify({ id: 1, token: 't', info: { statusBarFrame_height: inset, version: '3.1.0' } });
 const gets = () => fp.host.filter((h) => h.call === 'get_info').map((h) => h.args.str);
 
 beforeEach(() => vi.useFakeTimers());
@@ -75,7 +80,9 @@ describe('the home request', () => {
     expect(fp.requests[0]!.fields).toMatchObject({ 'info[token]': 't', 'info[info][statusBarFrame_height]': '12' });
     await settle();
     expect(JSON.parse(fp.store.get('qelu_one_datas')!)).toEqual(data());
-    expect([page.mynews, page.menu_list.length, page.banner.length, page.user_list.length, page.class_list.length]).toEqual([3, 1, 3, 1, 1]);
+    expect([page.mynews, page.menu_list.length, page.banner.length, page.user_list.length, page.class_list.length]).toEqual([
+      3, 1, 3, 1, 1,
+    ]);
     vi.advanceTimersByTime(20);
     expect(page.carousel.count).toBe(3);
 
@@ -136,7 +143,7 @@ describe('resume counting and the version check', () => {
     expect(page.resumes).toBe(4);
   });
 
-  it('never asks for the version without the host\'s info (web fallback)', () => {
+  it("never asks for the version without the host's info (web fallback)", () => {
     open({ ua: UA.web });
     for (let i = 0; i < 4; i++) call('one_resume');
     expect(fp.requests.filter((r) => r.path === '/index/indexOne')).toHaveLength(4);
@@ -185,8 +192,16 @@ describe('privacy dialog and navigation', () => {
   });
 
   it.each([
-    ['teacher tile', (p: OnePage) => p.teacher_cli({ id: 7, nickname: '周 老师/钢琴' }), 'qelu://page/artist_artist/id/7/nickname/%E5%91%A8%20%E8%80%81%E5%B8%88%2F%E9%92%A2%E7%90%B4'],
-    ['class card', (p: OnePage) => p.class_cli({ id: 12, title: '钢琴 一级' }), 'qelu://page/class_curriculum/id/12/title/%E9%92%A2%E7%90%B4%20%E4%B8%80%E7%BA%A7'],
+    [
+      'teacher tile',
+      (p: OnePage) => p.teacher_cli({ id: 7, nickname: '周 老师/钢琴' }),
+      'qelu://page/artist_artist/id/7/nickname/%E5%91%A8%20%E8%80%81%E5%B8%88%2F%E9%92%A2%E7%90%B4',
+    ],
+    [
+      'class card',
+      (p: OnePage) => p.class_cli({ id: 12, title: '钢琴 一级' }),
+      'qelu://page/class_curriculum/id/12/title/%E9%92%A2%E7%90%B4%20%E4%B8%80%E7%BA%A7',
+    ],
     ['slide with a url', (p: OnePage) => p.open('abouts/id/1/'), 'qelu://page/abouts/id/1/'],
   ])('%s opens its page', (_n, act, url) => {
     open();

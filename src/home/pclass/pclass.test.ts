@@ -8,7 +8,8 @@ const open = (query = 'id=3&title=%E6%95%99%E6%9D%90') => {
   const page = new PclassPage(fp);
   return page;
 };
-const products = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, img: '', n: '书' + (from + i), price: '10.00' }));
+const products = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, img: '', n: '书' + (from + i), price: '10.00' }));
 const pageReply = (nowPage: number | string, over: number | string | null, list = products(Number(nowPage) * 10, 8)) => ({
   code: '0000',
   msg: '',

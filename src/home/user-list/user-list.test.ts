@@ -6,7 +6,11 @@ import { UserListPage } from './user-list';
 let fp: FakePlatform;
 const page = <T>(make: (f: FakePlatform) => T, path: string, opts: { record?: object | null; ua?: string } = {}) => {
   const rec = opts.record === undefined ? { id: 1, token: 'tok' } : opts.record;
-  fp = fakePlatform({ ua: opts.ua, address: 'http://localhost:8080/page/' + path, storage: rec ? { qelu_user_info: JSON.stringify(rec) } : {} });
+  fp = fakePlatform({
+    ua: opts.ua,
+    address: 'http://localhost:8080/page/' + path,
+    storage: rec ? { qelu_user_info: JSON.stringify(rec) } : {},
+  });
   return make(fp);
 };
 

@@ -7,7 +7,11 @@ let fp: FakePlatform;
 
 /** Opened in the web fallback with a stored record; the status reply is queued first. */
 async function open(status: Record<string, unknown> | 'network-error' = { code: '0000', msg: '', data: { rz_status: 0 } }) {
-  fp = fakePlatform({ ua: UA.web, address: 'http://localhost:8080/page/five/authentication.html', storage: { qelu_user_info: JSON.stringify(record) } });
+  fp = fakePlatform({
+    ua: UA.web,
+    address: 'http://localhost:8080/page/five/authentication.html',
+    storage: { qelu_user_info: JSON.stringify(record) },
+  });
   fp.reply(status === 'network-error' ? () => 'network-error' : status);
   const page = new AuthenticationPage(fp);
   page.mount();

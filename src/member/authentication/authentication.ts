@@ -41,7 +41,11 @@ export class AuthenticationPage extends PageBase {
   upload_img_cli(side: Side): Promise<void> {
     return this.img_change('file' + side, 400, async (url) => {
       // every refusal of the upload, "0001" included, is a modal alert
-      const reply = await this.request('/upload/img.html', { info: this.phone_info, img: url, f: 'idimg' + side }, { refusal: 'alert', on0001: 'toast' });
+      const reply = await this.request(
+        '/upload/img.html',
+        { info: this.phone_info, img: url, f: 'idimg' + side },
+        { refusal: 'alert', on0001: 'toast' },
+      );
       if (!reply) return;
       if (side === 1) {
         this.img1 = url;

@@ -5,8 +5,16 @@ import { ExaminerInfoPage, placePicture, type ExaminerEntry } from './examiner-i
 
 const NOW = 1_700_000_000_000;
 const record = { id: 9, token: 'tok' };
-const STS = { StatusCode: '200', Region: 'oss-cn-shanghai', AccessKeyId: 'STS.id', AccessKeySecret: 'secret', SecurityToken: 'sec', BucketName: 'tavrin' };
-const seven = (fill: Record<number, ExaminerEntry> = {}): ExaminerEntry[] => Array.from({ length: 7 }, (_, i) => fill[i] ?? { title: '', imgs: [] });
+const STS = {
+  StatusCode: '200',
+  Region: 'oss-cn-shanghai',
+  AccessKeyId: 'STS.id',
+  AccessKeySecret: 'secret',
+  SecurityToken: 'sec',
+  BucketName: 'tavrin',
+};
+const seven = (fill: Record<number, ExaminerEntry> = {}): ExaminerEntry[] =>
+  Array.from({ length: 7 }, (_, i) => fill[i] ?? { title: '', imgs: [] });
 
 type Handler = (req: SentRequest) => HttpResponse | 'network-error' | Record<string, unknown>;
 let fp: FakePlatform;

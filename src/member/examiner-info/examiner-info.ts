@@ -64,7 +64,9 @@ export class ExaminerInfoPage extends PageBase {
   async request_list(): Promise<void> {
     const reply = await this.request<ExaminerEntry[]>('/five_get/examiner_info', { info: this.phone_info }, { on0001: 'toast' });
     if (reply && Array.isArray(reply.data)) {
-      this.examiner_info = reply.data.map((e) => (e && typeof e === 'object' ? { ...e, title: e.title == null ? '' : String(e.title) } : { title: '' }));
+      this.examiner_info = reply.data.map((e) =>
+        e && typeof e === 'object' ? { ...e, title: e.title == null ? '' : String(e.title) } : { title: '' },
+      );
       this.img_time = this.platform.now();
     }
   }
@@ -95,7 +97,11 @@ export class ExaminerInfoPage extends PageBase {
 
   /** Saves the whole résumé as held; with `done`, the submit's completion follows a success. */
   async but_cli(done: boolean): Promise<void> {
-    const reply = await this.request('/five/set_examiner_info', { info: this.phone_info, examiner_info: this.examiner_info }, { loading: done });
+    const reply = await this.request(
+      '/five/set_examiner_info',
+      { info: this.phone_info, examiner_info: this.examiner_info },
+      { loading: done },
+    );
     if (!reply || !done) return;
     await this.alert(reply.msg == null ? '' : String(reply.msg));
     const course = this.platform.storage.get(CURRICULUM_KEY) ?? '';

@@ -13,7 +13,16 @@ const open = (ua: string = UA.android, storage: Record<string, string> = {}) => 
 };
 const call = (name: string, ...args: unknown[]) => fp.globalsMap.get(name)!(...args);
 const RECORD = { id: 5, token: 'tok', tel: '13800000002', headimgurl: '', dtkl_status: 1, info: { statusBarFrame_height: 24 } };
-const SUMMARY = { headimgurl: '/media/h.svg', user_type: 2, pshtml: '<i>3</i>待评', info_status: 0, userhtml: '<b>未提交</b>', l5: 1, myclasshtml: '2门', xc_v_status: '1' };
+const SUMMARY = {
+  headimgurl: '/media/h.svg',
+  user_type: 2,
+  pshtml: '<i>3</i>待评',
+  info_status: 0,
+  userhtml: '<b>未提交</b>',
+  l5: 1,
+  myclasshtml: '2门',
+  xc_v_status: '1',
+};
 const titles = () => page.menu.map((r) => r.title);
 const lastGo = () => fp.host.filter((h) => h.call === 'go_page').at(-1)?.args.url;
 
@@ -32,15 +41,33 @@ describe('identity and menu', () => {
     expect(lastGo()).toBe('qelu://page/five_myinfo-browse');
   });
 
-  it('the examiner\'s summary shows every conditional row with its status text', async () => {
+  it("the examiner's summary shows every conditional row with its status text", async () => {
     open();
     fp.reply({ code: '0000', msg: '', data: SUMMARY });
     call('page_info', JSON.stringify(RECORD));
     expect(fp.requests[0]!.path).toBe('/five_get/info');
     expect(fp.requests[0]!.fields['info[token]']).toBe('tok');
     await settle();
-    expect(titles()).toEqual(['师资考核评审', '师资培训基础信息', '考官履历信息', '我的师资培训报名', '修改密码', '意见反馈', '动态口令', '现场视频录制管理']);
-    expect(page.menu.map((r) => r.status ?? null)).toEqual(['<i>3</i>待评', '<b>未提交</b>', '<b>未提交</b>', '2门', null, null, null, null]);
+    expect(titles()).toEqual([
+      '师资考核评审',
+      '师资培训基础信息',
+      '考官履历信息',
+      '我的师资培训报名',
+      '修改密码',
+      '意见反馈',
+      '动态口令',
+      '现场视频录制管理',
+    ]);
+    expect(page.menu.map((r) => r.status ?? null)).toEqual([
+      '<i>3</i>待评',
+      '<b>未提交</b>',
+      '<b>未提交</b>',
+      '2门',
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(page.avatar).toMatch(/^\/media\/h\.svg\?\d+$/);
     expect(page.statusBarFrame_height).toBe(25);
   });
@@ -61,7 +88,11 @@ describe('identity and menu', () => {
 
   it('"0001" is ignored; other refusals and network failures are toasts', async () => {
     open();
-    fp.reply(() => json({ code: '0001', msg: '请先登录' }), () => json({ code: '0004', msg: '账号已停用' }), () => 'network-error');
+    fp.reply(
+      () => json({ code: '0001', msg: '请先登录' }),
+      () => json({ code: '0004', msg: '账号已停用' }),
+      () => 'network-error',
+    );
     const results: string[] = [];
     for (let i = 0; i < 3; i++) {
       page.bts_txt = '';

@@ -81,14 +81,17 @@ export class FivePage extends PageBase {
   get menu(): MenuRow[] {
     const info = this.info;
     const rows: MenuRow[] = [];
-    if (Number(info.user_type) === 2) rows.push({ key: 'review', title: '师资考核评审', status: info.pshtml, open: () => this.page_href('five_review-class') });
+    if (Number(info.user_type) === 2)
+      rows.push({ key: 'review', title: '师资考核评审', status: info.pshtml, open: () => this.page_href('five_review-class') });
     rows.push({ key: 'myinfo', title: '师资培训基础信息', status: info.userhtml, open: () => this.myinfo_cli() });
-    if (info.l5) rows.push({ key: 'examiner', title: '考官履历信息', status: info.userhtml, open: () => this.page_href('five_examiner-info') });
+    if (info.l5)
+      rows.push({ key: 'examiner', title: '考官履历信息', status: info.userhtml, open: () => this.page_href('five_examiner-info') });
     rows.push({ key: 'myclass', title: '我的师资培训报名', status: info.myclasshtml, open: () => this.page_href('class_my-class') });
     rows.push({ key: 'pasedit', title: '修改密码', open: () => this.page_href('five_pasedit') });
     rows.push({ key: 'feedback', title: '意见反馈', open: () => this.page_href('five_feedback') });
     if (Number(this.record.dtkl_status) === 1) rows.push({ key: 'ver', title: '动态口令', open: () => this.page_href('five_ver') });
-    if (String(info.xc_v_status ?? '') === '1') rows.push({ key: 'xcvideos', title: '现场视频录制管理', open: () => this.page_href('five_xcvideos') });
+    if (String(info.xc_v_status ?? '') === '1')
+      rows.push({ key: 'xcvideos', title: '现场视频录制管理', open: () => this.page_href('five_xcvideos') });
     return rows;
   }
 
@@ -111,7 +114,11 @@ export class FivePage extends PageBase {
   async sweep(text: string | null | undefined): Promise<void> {
     if (!text) return;
     // every reply comes back here; a transport failure shows nothing
-    const reply = await this.request<SweepResult>('/sweep/run', { info: this.phone_info, code: text }, { any: true, loading: false, network: false });
+    const reply = await this.request<SweepResult>(
+      '/sweep/run',
+      { info: this.phone_info, code: text },
+      { any: true, loading: false, network: false },
+    );
     if (!reply) return;
     if (String(reply.code) !== '0000') {
       this.qalert(this, reply.msg == null ? '' : String(reply.msg));

@@ -22,10 +22,28 @@ afterEach(() => vi.useRealTimers());
 describe('profile view', () => {
   it('shows every field, the region with the street address, and only the photos it has', async () => {
     const page = await open({
-      status_txt: '<span>资料审核中</span>', name: '单晓乐', name_py: 'Shan xiao le', sex: 0, age: '1992-03-08', code: '31010419920308642X',
-      address: '上海市 上海市 徐汇区', address2: '汾阳路20号', student: 2, tc_title: '2014', name_code1: 'https://oss/user/7-1-600', name_code2: '', name_code3: 'https://oss/user/7-3-600',
+      status_txt: '<span>资料审核中</span>',
+      name: '单晓乐',
+      name_py: 'Shan xiao le',
+      sex: 0,
+      age: '1992-03-08',
+      code: '31010419920308642X',
+      address: '上海市 上海市 徐汇区',
+      address2: '汾阳路20号',
+      student: 2,
+      tc_title: '2014',
+      name_code1: 'https://oss/user/7-1-600',
+      name_code2: '',
+      name_code3: 'https://oss/user/7-3-600',
     });
-    expect(page.info).toMatchObject({ name: '单晓乐', name_py: 'Shan xiao le', code: '31010419920308642X', status_txt: '<span>资料审核中</span>', tc_title: '2014', mail: '' });
+    expect(page.info).toMatchObject({
+      name: '单晓乐',
+      name_py: 'Shan xiao le',
+      code: '31010419920308642X',
+      status_txt: '<span>资料审核中</span>',
+      tc_title: '2014',
+      mail: '',
+    });
     expect([page.sex_txt, page.student_txt, page.address_txt]).toEqual(['女', '是', '上海市 上海市 徐汇区 汾阳路20号']);
     expect(page.pics).toEqual({ 1: `https://oss/user/7-1-600?${NOW}`, 2: '', 3: `https://oss/user/7-3-600?${NOW}` });
     expect(fp.requests[0]!.path).toBe('/five_get/get_myinfo');

@@ -23,7 +23,25 @@ export interface ProfileView {
   des: string;
 }
 
-const FIELDS = ['status_txt', 'name', 'name_py', 'sex', 'age', 'code', 'mail', 'address', 'address2', 'tc_age', 'tc_long', 'tc_num', 'gr_time', 'tc_title', 'tc_book', 'student', 'des'] as const;
+const FIELDS = [
+  'status_txt',
+  'name',
+  'name_py',
+  'sex',
+  'age',
+  'code',
+  'mail',
+  'address',
+  'address2',
+  'tc_age',
+  'tc_long',
+  'tc_num',
+  'gr_time',
+  'tc_title',
+  'tc_book',
+  'student',
+  'des',
+] as const;
 const str = (v: unknown) => (v == null ? '' : String(v));
 
 export const CAPTIONS = { 1: '上传身份证正面', 2: '上传身份证反面', 3: '两寸照(蓝底)' } as const;

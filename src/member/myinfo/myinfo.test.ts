@@ -6,10 +6,37 @@ import { MyinfoPage } from './myinfo';
 
 const NOW = 1_700_000_000_000;
 const record = { id: 7, token: 'tok', tel: '13800000001' };
-const STS = { StatusCode: '200', Region: 'oss-cn-shanghai', AccessKeyId: 'STS.id', AccessKeySecret: 'secret', SecurityToken: 'sec-token', BucketName: 'tavrin' };
+const STS = {
+  StatusCode: '200',
+  Region: 'oss-cn-shanghai',
+  AccessKeyId: 'STS.id',
+  AccessKeySecret: 'secret',
+  SecurityToken: 'sec-token',
+  BucketName: 'tavrin',
+};
 const profile = (over: Record<string, unknown> = {}) => ({
-  uid: 7, status: 0, name: '', name_py: '', code: '', sex: 1, age: '', mail: '', address: '', address2: '', tc_age: '6', tc_long: '',
-  tc_num: '二级教师', gr_time: '', tc_title: '', tc_book: '', student: 1, des: '', name_code1: '', name_code2: '', name_code3: '', ...over,
+  uid: 7,
+  status: 0,
+  name: '',
+  name_py: '',
+  code: '',
+  sex: 1,
+  age: '',
+  mail: '',
+  address: '',
+  address2: '',
+  tc_age: '6',
+  tc_long: '',
+  tc_num: '二级教师',
+  gr_time: '',
+  tc_title: '',
+  tc_book: '',
+  student: 1,
+  des: '',
+  name_code1: '',
+  name_code2: '',
+  name_code3: '',
+  ...over,
 });
 
 type Handler = (req: SentRequest) => HttpResponse | 'network-error' | Record<string, unknown>;
@@ -46,7 +73,13 @@ const open = async (query = '', opts: { ua?: string; info?: Record<string, unkno
 };
 const sent = (path: string) => fp.requests.filter((r) => r.path === path);
 const fill = (page: MyinfoPage) =>
-  Object.assign(page, { name: '单晓乐', name_py: 'Shan xiao le', code: '31010419920308642X', age: '1992-03-08', mail: 'xiao-le@tavrin.cn' });
+  Object.assign(page, {
+    name: '单晓乐',
+    name_py: 'Shan xiao le',
+    code: '31010419920308642X',
+    age: '1992-03-08',
+    mail: 'xiao-le@tavrin.cn',
+  });
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
 afterEach(() => vi.useRealTimers());
@@ -57,7 +90,11 @@ describe('loading the profile', () => {
     fp.now = () => NOW;
     serve({
       '/five_get/get_myinfo': () => ({
-        code: '0000', msg: '', data: { info: profile({ name: '单晓乐', address: '上海市 上海市 徐汇区', sex: 0, name_code2: 'https://oss.example/user/7-2-600' }) },
+        code: '0000',
+        msg: '',
+        data: {
+          info: profile({ name: '单晓乐', address: '上海市 上海市 徐汇区', sex: 0, name_code2: 'https://oss.example/user/7-2-600' }),
+        },
       }),
     });
     const page = new MyinfoPage(fp);
@@ -68,7 +105,11 @@ describe('loading the profile', () => {
     expect(page.full).toBe(true);
     expect([page.area, page.sex, page.tc_num, page.uid]).toEqual(['上海市 上海市 徐汇区', 0, '二级教师', '7']);
     expect(page.slots[1]).toEqual({ src: '', img: '', del: false });
-    expect(page.slots[2]).toEqual({ src: 'https://oss.example/user/7-2-600?1700000000000', img: 'https://oss.example/user/7-2-600', del: true });
+    expect(page.slots[2]).toEqual({
+      src: 'https://oss.example/user/7-2-600?1700000000000',
+      img: 'https://oss.example/user/7-2-600',
+      del: true,
+    });
     const info = { 'info[id]': '7', 'info[token]': 'tok', 'info[tel]': '13800000001' };
     expect(sent('/five_get/get_myinfo')[0]!.fields).toEqual(info);
     expect(sent('/qyfl/get')[0]!.fields).toEqual({ ...info, id: '0' });
@@ -212,19 +253,66 @@ describe('saving', () => {
 
   it('sends every field in order, hidden rows with their loaded values', async () => {
     const page = await open('?eis=0', {
-      info: profile({ status: 1, name: '单晓乐', name_py: 'Shan xiao le', code: '31010419920308642X', age: '1992-03-08', mail: 'xiao-le@tavrin.cn', sex: 0, address: '上海市 上海市 徐汇区', name_code1: 'https://oss.example/user/7-1-600' }),
+      info: profile({
+        status: 1,
+        name: '单晓乐',
+        name_py: 'Shan xiao le',
+        code: '31010419920308642X',
+        age: '1992-03-08',
+        mail: 'xiao-le@tavrin.cn',
+        sex: 0,
+        address: '上海市 上海市 徐汇区',
+        name_code1: 'https://oss.example/user/7-1-600',
+      }),
     });
     expect(page.full).toBe(false);
     page.address2 = '汾阳路20号';
     await page.but();
     const body = sent('/user_set/myinfo_but')[0]!;
-    expect(Object.keys(body.fields)).toEqual(['info[id]', 'info[token]', 'info[tel]', 'name', 'name_py', 'sex', 'age', 'code', 'mail', 'address', 'address2', 'tc_age', 'tc_long', 'tc_num', 'gr_time', 'tc_title', 'tc_book', 'student', 'des', 'name_code1', 'name_code2', 'name_code3']);
-    expect(body.fields).toMatchObject({ name: '单晓乐', sex: '0', code: '31010419920308642X', address: '上海市 上海市 徐汇区', address2: '汾阳路20号', student: '1', tc_age: '6', name_code1: 'https://oss.example/user/7-1-600', name_code2: '' });
+    expect(Object.keys(body.fields)).toEqual([
+      'info[id]',
+      'info[token]',
+      'info[tel]',
+      'name',
+      'name_py',
+      'sex',
+      'age',
+      'code',
+      'mail',
+      'address',
+      'address2',
+      'tc_age',
+      'tc_long',
+      'tc_num',
+      'gr_time',
+      'tc_title',
+      'tc_book',
+      'student',
+      'des',
+      'name_code1',
+      'name_code2',
+      'name_code3',
+    ]);
+    expect(body.fields).toMatchObject({
+      name: '单晓乐',
+      sex: '0',
+      code: '31010419920308642X',
+      address: '上海市 上海市 徐汇区',
+      address2: '汾阳路20号',
+      student: '1',
+      tc_age: '6',
+      name_code1: 'https://oss.example/user/7-1-600',
+      name_code2: '',
+    });
   });
 
   it.each<[string, Record<string, string>, string | null]>([
     ['?eis=1', {}, 'qelu://page/five_examiner-info/eis/1'],
-    ['?eis=0', { qelu_curriculum: '12|钢琴/声乐 考官培训' }, 'qelu://page/class_curriculum/id/12/title/' + encodeURIComponent('钢琴/声乐 考官培训')],
+    [
+      '?eis=0',
+      { qelu_curriculum: '12|钢琴/声乐 考官培训' },
+      'qelu://page/class_curriculum/id/12/title/' + encodeURIComponent('钢琴/声乐 考官培训'),
+    ],
     ['?eis=0', {}, null],
     ['', {}, 'qelu://finish'],
   ])('after the alert, %s with %j opens %s', async (query, storage, url) => {
@@ -377,12 +465,25 @@ describe('portrait crop', () => {
 describe('region', () => {
   it('opening the picker over a loaded address replaces it by the selection; a settle updates the text that is saved', async () => {
     const page = await open('?eis=0', {
-      info: profile({ name: '单晓乐', name_py: 'Shan', code: '31010419920308642X', age: '1992-03-08', mail: 'xiao-le@tavrin.cn', address: '北京市 北京市 东城区' }),
+      info: profile({
+        name: '单晓乐',
+        name_py: 'Shan',
+        code: '31010419920308642X',
+        age: '1992-03-08',
+        mail: 'xiao-le@tavrin.cn',
+        address: '北京市 北京市 东城区',
+      }),
     });
     expect(page.area).toBe('北京市 北京市 东城区');
     page.region.set_tree([
       { n: '上海市', list: [{ n: '上海市', list: [{ n: '黄浦区' }, { n: '徐汇区' }] }] },
-      { n: '浙江省', list: [{ n: '杭州市', list: [{ n: '西湖区' }] }, { n: '宁波市', list: [{ n: '海曙区' }] }] },
+      {
+        n: '浙江省',
+        list: [
+          { n: '杭州市', list: [{ n: '西湖区' }] },
+          { n: '宁波市', list: [{ n: '海曙区' }] },
+        ],
+      },
     ]);
     page.region.change_area();
     expect(page.area).toBe('上海市 上海市 黄浦区');

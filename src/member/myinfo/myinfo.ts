@@ -116,7 +116,21 @@ export class MyinfoPage extends PageBase {
     if (!reply || !info || typeof info !== 'object') return;
     this.status = (info.status as number | string | undefined) ?? '';
     this.uid = str(info.uid);
-    for (const f of ['name', 'name_py', 'code', 'age', 'mail', 'address2', 'tc_age', 'tc_long', 'tc_num', 'gr_time', 'tc_title', 'tc_book', 'des'] as const) {
+    for (const f of [
+      'name',
+      'name_py',
+      'code',
+      'age',
+      'mail',
+      'address2',
+      'tc_age',
+      'tc_long',
+      'tc_num',
+      'gr_time',
+      'tc_title',
+      'tc_book',
+      'des',
+    ] as const) {
       this[f] = str(info[f]);
     }
     this.sex = (info.sex as number | string | undefined) ?? 1;

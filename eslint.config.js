@@ -1,0 +1,32 @@
+// Lint rules for the client, the reference service, the host simulator and the journeys.
+// Layout is Prettier's job: eslint-config-prettier switches off every rule that would fight it.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'page/**', 'data/**', 'test-results/**', 'node_modules/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // page views are named after their page path, one word for the main pages ("one", "five")
+      'vue/multi-word-component-names': 'off',
+      // views and widget views bind straight to the reactive page object they are given
+      'vue/no-mutating-props': 'off',
+      // the sanitising component is the one place that renders service markup
+      'vue/no-v-html': 'off',
+    },
+  },
+  prettier,
+);

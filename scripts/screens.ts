@@ -1,0 +1,55 @@
+// `npx tsx scripts/screens.ts [--out DIR] [--dist DIR] [--only a,b]`: a phone-size screenshot of
+// every page of the registry in the plain browser, logged in as the demo trainee (the examiner for
+// the examiner's pages), against a fresh reference service. For looking at the screens and for
+// comparing two builds.
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { pages } from '../src/pages';
+import { startStack, repo } from '../e2e/harness';
+
+const args = process.argv.slice(2);
+const value = (name: string, fallback: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 && args[i + 1] ? args[i + 1]! : fallback;
+};
+const out = resolve(value('--out', join(repo, 'test-results', 'screens')));
+const dist = resolve(value('--dist', join(repo, 'dist')));
+const only = value('--only', '').split(',').filter(Boolean);
+
+/** Query parameters that show a page with demo data. */
+const PARAMS: Record<string, string> = {
+  'class/show1': 'id=1&title=' + encodeURIComponent('资讯'),
+  'class/show': 'id=1&title=' + encodeURIComponent('我的班级'),
+  'class/play': 'id=1&title=' + encodeURIComponent('我的班级'),
+  abouts: 'id=30',
+  about: 'id=1',
+  'news/word': 'id=1',
+  'msg/mymsg': 'id=1',
+  'artist/artist': 'id=3&nickname=' + encodeURIComponent('老师'),
+  pclass: 'id=1&title=' + encodeURIComponent('分类'),
+  two: 'title=' + encodeURIComponent('开班专业'),
+};
+const EXAMINER = new Set<string>([]);
+const ANONYMOUS = new Set(['user/login', 'user/login-tel', 'user/reg', 'user/pastoo']);
+
+const stack = await startStack({ staticDir: dist });
+try {
+  const trainee = await stack.login('13800000001', 'Trainee2026');
+  const examiner = await stack.login('13800000002', 'Examiner2026');
+  for (const entry of pages) {
+    if (only.length && !only.includes(entry.path)) continue;
+    const record = ANONYMOUS.has(entry.path) ? undefined : EXAMINER.has(entry.path) ? examiner : trainee;
+    const { context, page } = await stack.web({ record });
+    const params = PARAMS[entry.path];
+    await page.goto(`${stack.url}/page/${entry.path}.html${params ? '?' + params : ''}`);
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await page.waitForTimeout(600);
+    const file = join(out, entry.path.replace(/\//g, '_') + '.png');
+    mkdirSync(dirname(file), { recursive: true });
+    await page.screenshot({ path: file });
+    console.log(file);
+    await context.close();
+  }
+} finally {
+  await stack.close();
+}
