@@ -3,27 +3,17 @@
 
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService, type RunningService } from '../service/src/server';
 import { SimHost, type HostPlatform } from '../host-sim/host';
+import { CHROMIUM_ARGS, chromiumPath } from '../host-sim/chromium';
+
 import { encodeForm } from '../src/shell/form';
 
 export const repo = fileURLToPath(new URL('..', import.meta.url));
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = join(dir, name);
-      if (existsSync(file)) return file;
-    }
-  }
-  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
-}
 
 export interface Stack {
   url: string;
@@ -42,23 +32,18 @@ export interface Stack {
 }
 
 export async function startStack(options: { staticDir?: string } = {}): Promise<Stack> {
+  const staticDir = options.staticDir ?? join(repo, 'dist');
+  if (!existsSync(join(staticDir, 'page', 'index.html'))) throw new Error(`no client build in ${staticDir}: run "npm run build" first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   const service = await startService({
     dbFile: join(dataDir, 'e2e.sqlite'),
     mode: 'test',
-    staticDir: options.staticDir ?? join(repo, 'dist'),
+    staticDir,
     port: 0,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const contexts: Array<{ close(): Promise<void> }> = [];
   const api: Stack['api'] = async (path, fields = {}) => {

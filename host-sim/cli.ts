@@ -2,7 +2,7 @@
 // Chromium window inside the simulated host, against a running `npm start`.
 import { chromium } from 'playwright-core';
 import { SimHost } from './host';
-import { chromiumPath } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const args = process.argv.slice(2);
 const value = (name: string, fallback: string) => {
@@ -10,7 +10,7 @@ const value = (name: string, fallback: string) => {
   return i >= 0 && args[i + 1] ? args[i + 1]! : fallback;
 };
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: false });
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: false, args: CHROMIUM_ARGS });
 const host = await SimHost.open(browser, {
   platform: args.includes('--ios') ? 'ios' : 'android',
   baseURL: value('--url', 'http://localhost:8080'),

@@ -3,6 +3,7 @@
 // record of every message the pages sent.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { GET_ITEMS, SET_ITEMS } from './items';
 
 export type HostPlatform = 'android' | 'ios';
 
@@ -190,12 +191,14 @@ export class SimHost {
     await this.context.close();
   }
 
-  private async resumeTop(...args: unknown[]): Promise<void> {
+  /** Calls the resume callback of the page in front. */
+  async resumeTop(...args: unknown[]): Promise<void> {
     const entry = this.stack[this.stack.length - 1];
     if (entry) await this.call(entry.page, resumeCallback(entry.path), ...args);
   }
 
-  private async closeTop(): Promise<void> {
+  /** Closes the page in front, as after "finish". */
+  async closeTop(): Promise<void> {
     const entry = this.stack.pop();
     if (!entry) return;
     // like the app's closing animation: the tap that asked for it has finished before the page goes
@@ -207,7 +210,7 @@ export class SimHost {
     this.messages.push(m);
     try {
       if (m.type === 'go_page') await this.goPage(m.url ?? '', m.page ?? 'page');
-      else if (m.type === 'set') await this.setItem(m.item ?? '', m.str ?? '');
+      else if (m.type === 'set') await this.setItem(m.item ?? '', m.str ?? '', sender);
       else if (m.type === 'get') await this.getItem(sender, m.str ?? '', m.callback ?? '');
     } finally {
       for (const w of this.waiters.splice(0)) w();
@@ -238,7 +241,7 @@ export class SimHost {
   }
 
   /** Closes everything above the main page and brings up the one asked for. */
-  private async showMain(path: 'one' | 'five'): Promise<void> {
+  async showMain(path: 'one' | 'five'): Promise<void> {
     while (this.stack.length > 1) await this.closeTop();
     const root = this.stack[0];
     if (root && root.path === path) {
@@ -249,31 +252,13 @@ export class SimHost {
     await this.openPage(path);
   }
 
-  private async setItem(item: string, str: string): Promise<void> {
+  private async setItem(item: string, str: string, sender: Page): Promise<void> {
     this.items.set(item, str);
-    if (item === 'save_img') this.savedImages.push(str);
-    if (item === 'download') {
-      this.downloads.push(str);
-      // the download reports its progress to the page in front
-      for (const p of ['0.5', '1']) await this.call(this.top, 'downupprogress', p);
-    }
-    if (item === 'Login') {
-      this.record = JSON.parse(str) as Record<string, unknown>;
-      // the login flow ends: the login-type pages close and the page that sent the user returns
-      while (this.stack.length > 1 && this.stack[this.stack.length - 1]!.type === 'login') await this.closeTop();
-      if (this.stack.length === 1 && this.stack[0]!.type === 'login') {
-        await this.closeTop();
-        await this.openPage('one');
-      } else await this.resumeTop();
-    }
+    await SET_ITEMS[item]?.(this, str, sender);
   }
 
   private async getItem(page: Page, str: string, callback: string): Promise<void> {
     if (page.isClosed()) return;
-    if (str === 'phone_info') await this.call(page, callback, this.phoneInfo());
-    else if (str === 'version') await this.call(page, callback, JSON.stringify({ version: this.options.version ?? '3.2.0' }));
-    else if (str === 'sweep') {
-      if (this.scanResult !== null) await this.call(page, callback, this.scanResult);
-    }
+    await GET_ITEMS[str]?.(this, page, callback);
   }
 }
