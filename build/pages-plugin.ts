@@ -1,40 +1,45 @@
-// Generates one HTML document per registry entry under page/, plus the web start page
-// page/index.html, and hands them to Vite as build inputs.
+// Generates one HTML document per registry entry (src/pages.ts) under page/, plus the web start
+// page page/index.html, and hands them to Vite as build inputs. The registry is imported, not
+// read as text, and checked: an entry the build cannot use stops it with a message.
 
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { pages as registry, type PageEntry } from '../src/pages.ts';
 
-export interface RegistryLine {
-  path: string;
-  title: string;
-  module: string;
-}
+const PATH = /^[a-z0-9][a-z0-9-]*(\/[a-z0-9][a-z0-9_-]*)?$/;
 
-const LINE = /page\(\s*'([^']+)',\s*'([^']*)',\s*\(\)\s*=>\s*import\('([^']+)'\)\s*\)/g;
-
-export function readRegistry(file: string): RegistryLine[] {
-  const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(LINE)].map((m) => ({ path: m[1]!, title: m[2]!, module: m[3]! }));
+/** Throws on the first entry the build cannot turn into a document. */
+export function checkRegistry(entries: readonly PageEntry[], srcDir: string): void {
+  const seen = new Set<string>();
+  for (const e of entries) {
+    const where = `page registry entry ${JSON.stringify(e)}`;
+    if (!e || typeof e.path !== 'string' || !PATH.test(e.path)) throw new Error(`${where}: the path must be "name" or "dir/name"`);
+    if (seen.has(e.path)) throw new Error(`${where}: "${e.path}" is registered twice`);
+    seen.add(e.path);
+    if (typeof e.title !== 'string' || !e.title.trim()) throw new Error(`${where}: the title is empty`);
+    if (typeof e.view !== 'string' || !e.view.endsWith('.vue') || e.view.startsWith('/') || e.view.includes('..'))
+      throw new Error(`${where}: the view must be a .vue file under src/`);
+    if (!existsSync(join(srcDir, e.view))) throw new Error(`${where}: ${e.view} does not exist`);
+  }
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
-function documentFor(line: RegistryLine, srcDir: string, root: string): string {
-  const view = '/' + relative(root, join(srcDir, line.module)).split('\\').join('/');
+function documentFor(entry: PageEntry): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
-<title>${escapeHtml(line.title)}</title>
+<title>${escapeHtml(entry.title)}</title>
 </head>
 <body>
 <div id="app"></div>
 <script type="module">
 import { boot } from '/src/shell/boot.ts';
-import View from '${view}';
+import View from '/src/${entry.view}';
 boot(View);
 </script>
 </body>
@@ -55,16 +60,16 @@ const START_PAGE = `<!doctype html>
 `;
 
 /** Writes the documents and returns Vite's input map. */
-export function writeDocuments(root: string): Record<string, string> {
-  const srcDir = join(root, 'src');
+export function writeDocuments(root: string, entries: readonly PageEntry[] = registry): Record<string, string> {
+  checkRegistry(entries, join(root, 'src'));
   const outDir = join(root, 'page');
   rmSync(outDir, { recursive: true, force: true });
   const input: Record<string, string> = {};
-  for (const line of readRegistry(join(srcDir, 'pages.ts'))) {
-    const file = join(outDir, line.path + '.html');
+  for (const entry of entries) {
+    const file = join(outDir, entry.path + '.html');
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, documentFor(line, srcDir, root));
-    input[line.path] = file;
+    writeFileSync(file, documentFor(entry));
+    input[entry.path] = file;
   }
   mkdirSync(outDir, { recursive: true });
   writeFileSync(join(outDir, 'index.html'), START_PAGE);

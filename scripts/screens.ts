@@ -4,7 +4,7 @@
 // comparing two builds.
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { pages } from '../src/pages';
+import { pages } from '../src/pages.ts';
 import { startStack, repo } from '../e2e/harness';
 
 const args = process.argv.slice(2);
