@@ -10,6 +10,11 @@ export default defineConfig({
   base: './',
   envPrefix: 'TAVRIN_',
   plugins: [vue(), pagesPlugin(root)],
+  // `npm run dev`: the pages with hot reload; the API and the service's own pages from a running
+  // reference service (`npm start`, or TAVRIN_DEV_API)
+  server: {
+    proxy: Object.fromEntries(['/api', '/media'].map((prefix) => [prefix, process.env.TAVRIN_DEV_API || 'http://localhost:8080'])),
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',
@@ -17,7 +22,19 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/]@?vue/ }] },
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@?vue/ },
+            // MD5 of the login screens with the hashing code it needs
+            { name: 'md5', test: /node_modules[\\/]@noble[\\/]hashes[\\/](legacy|utils|_md|_u64)\.js|src[\\/]shell[\\/]md5\.ts/ },
+            // the page shell and the UI kit every page draws with, in one file: a dozen small ones
+            // would each cost their own request and compress far worse
+            {
+              name: 'shell',
+              test: /src[\\/]shell[\\/](ui[\\/](PrimaryButton|FieldRow|PageFrame|PageLayers|BackButton)\.vue|(page|request|host|web-fallback|url|keys|settings|form|boot|platform)\.ts|ui[\\/]base\.css)/,
+            },
+          ],
+        },
       },
     },
   },

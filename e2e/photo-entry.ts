@@ -2,8 +2,10 @@
 // preparation, reachable from the test, plus a maker of big JPEGs with an EXIF orientation tag.
 
 import { browserPlatform } from '../src/shell/platform';
+import { withMedia } from '../src/shell/browser-media';
 import { img_change } from '../src/shell/photo';
 import { PageBase } from '../src/shell/page';
+import { Uploader } from '../src/shell/uploader';
 
 interface Prepared {
   url: string;
@@ -18,7 +20,7 @@ interface Prepared {
 }
 
 async function prepare(input: string, largest: number | string, points: Record<string, [number, number]>): Promise<Prepared | null> {
-  const platform = browserPlatform();
+  const platform = withMedia(browserPlatform());
   const alerts: string[] = [];
   platform.dialogs.alert = async (t) => void alerts.push(t);
   const host = { app_loading: true, web_nav: navigator.userAgent.toLowerCase() };
@@ -59,12 +61,27 @@ async function bigJpeg(width: number, height: number, orientation: number): Prom
   return [0xff, 0xd8, 0xff, 0xe1, (seg.length + 2) >> 8, (seg.length + 2) & 0xff, ...seg, ...jpeg.slice(2)];
 }
 
-/** A page base on the real platform, logged in with the record, for the storage journey. */
-function makePage(record: string, prefix: string): PageBase {
+/**
+ * A page base on the real platform, logged in with the record, with an uploader whose owner id the
+ * storage journey can replace, for the storage journey.
+ */
+function makePage(record: string, prefix: string) {
   const page = new PageBase(browserPlatform());
-  page.oss_prefix = prefix;
+  const probe = {
+    slot: '',
+    oss_owner: () => String((JSON.parse(record) as { id: unknown }).id),
+    get oss_client() {
+      return upload.oss_client;
+    },
+    get app_loading() {
+      return page.app_loading;
+    },
+    oss_sts: () => upload.oss_sts(),
+    oss_img_update: (data: string, slot: number, cb: (u: string) => void) => upload.oss_img_update(data, slot, cb),
+  };
+  const upload = new Uploader(page, prefix, () => probe.oss_owner());
   page.page_info(record);
-  return page;
+  return probe;
 }
 
 Object.assign(window, { prepare, bigJpeg, makePage });

@@ -169,7 +169,7 @@ describe('registration profile', () => {
 
     // without eis the editor goes back: the view shows every value
     await page.waitForURL(/\/page\/five\/myinfo-browse\.html$/);
-    const row = (label: string) => page.locator('.row', { hasText: label }).locator('.value');
+    const row = (label: string) => page.locator('.ui-row', { hasText: label }).locator('.ui-text');
     await expect.poll(() => row('姓名：').first().textContent()).toBe('单晓乐');
     await expect(page.locator('.rich-text').textContent()).resolves.toBe('资料审核中');
     expect(await row('姓名拼音：').textContent()).toBe('Shan xiao le');

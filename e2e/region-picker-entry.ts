@@ -1,8 +1,8 @@
 // Bundled into the region-picker journey's blank page: the panel alone, on the real region tree.
 import { createApp, h, reactive } from 'vue';
-import '../src/shell/base.css';
-import RegionPickerView from '../src/member/region-picker/RegionPicker.vue';
-import { RegionPicker } from '../src/member/region-picker/region-picker';
+import '../src/shell/ui/base.css';
+import RegionPickerView from '../src/member/widgets/region-picker/RegionPicker.vue';
+import { RegionPicker } from '../src/member/widgets/region-picker/region-picker';
 
 const picker = reactive(new RegionPicker());
 Object.assign(window, { picker });

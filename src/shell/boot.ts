@@ -1,10 +1,10 @@
-// Wiring of a page view: one page instance per document, made reactive, its host callbacks
-// published as globals, and the mount steps run once the view is on screen.
+// Wiring of a page view: one page instance per document (reactive from its construction), its
+// host callbacks published as globals, and the mount steps run once the view is on screen.
 
-import { createApp, onMounted, reactive, type Component } from 'vue';
+import { createApp, onMounted, type Component } from 'vue';
 import { browserPlatform, type Platform } from './platform';
 import type { PageBase } from './page';
-import './base.css';
+import './ui/base.css';
 
 let current: Platform | undefined;
 
@@ -15,7 +15,7 @@ export function usePlatform(platform?: Platform): Platform {
 }
 
 export function usePage<T extends PageBase>(create: (platform: Platform) => T): T {
-  const page = reactive(create(usePlatform())) as T;
+  const page = create(usePlatform());
   page.declare_globals();
   onMounted(() => page.mount());
   return page;

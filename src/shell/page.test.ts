@@ -110,10 +110,7 @@ describe('web fallback router', () => {
     const p = make(UA.web, { version: '{"version":"1"}' });
     p.page_get('sweep', 'sweep');
     p.page_get('version', 'sweep');
-    expect(p.got).toEqual([
-      ['null', p],
-      ['{"version":"1"}', p],
-    ]);
+    expect(p.got).toEqual([['null'], ['{"version":"1"}']]);
     const evil = vi.fn();
     fp.globalsMap.set('alert', evil);
     p.page_get('sweep', 'alert');
@@ -294,18 +291,25 @@ describe('request step', () => {
     expect([p.app_loading, p.bts]).toEqual([false, false]);
   });
 
-  it('a caller handling every code gets refusals and a non-JSON reply back, and may word the network toast', async () => {
+  it('a refusal hook gets every refusal ("0001" included) and null for a non-JSON reply; the standard step then shows nothing', async () => {
     const p = make();
+    const seen: unknown[] = [];
+    const refusal = (r: unknown) => void seen.push(r);
     fp.reply(
       { code: '0004', msg: '验证码错误' },
+      { code: '0001', msg: '请先登录' },
       () => ({ status: 200, text: 'oops' }),
+      { code: '0000', msg: 'ok', data: 1 },
       () => 'network-error' as const,
     );
-    expect((await p.request('/x', {}, { any: true }))?.msg).toBe('验证码错误');
-    expect(await p.request('/x', {}, { any: true })).toEqual({ code: '', msg: '', data: null });
-    expect(p.bts).toBe(false);
-    expect(await p.request('/x', {}, { any: true, network: '发送超时!请重试' })).toBeNull();
-    expect(p.bts_txt).toBe('发送超时!请重试');
+    expect(await p.request('/x', {}, { refusal })).toBeNull();
+    expect(await p.request('/x', {}, { refusal })).toBeNull();
+    expect(await p.request('/x', {}, { refusal })).toBeNull();
+    expect(seen).toEqual([{ code: '0004', msg: '验证码错误' }, { code: '0001', msg: '请先登录' }, null]);
+    expect([p.bts, fp.navigations, fp.host]).toEqual([false, [], []]);
+    expect((await p.request('/x', {}, { refusal }))?.data).toBe(1);
+    expect(await p.request('/x', {}, { refusal, network: '发送超时!请重试' })).toBeNull();
+    expect([seen.length, p.bts_txt]).toEqual([3, '发送超时!请重试']);
   });
 
   it('refusals can be modal alerts', async () => {

@@ -1,14 +1,18 @@
-// The page base every screen extends: shell state, navigation, the three host calls with their
-// web fallback, the login-record hand-over, the status-bar inset, toast and the request step.
+// The page base every screen extends: shell state and lifecycle, navigation with its re-entry
+// guard, the three host calls (./host.ts, ./web-fallback.ts), the login-record hand-over, the
+// status-bar inset, the toast and the request step (./request.ts). Widgets are fields of a page
+// (./uploader.ts, src/<subsystem>/widgets/), never base classes.
 
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { HostCallback, Platform } from './platform';
-import { encodeForm } from './form';
-import { keys, settings } from './settings';
+import { androidFace, iosFace, type HostFace } from './host';
+import { keys } from './keys';
+import { requestStep, type Reply, type RequestOptions } from './request';
 import { detectHost, inApp, normalizePageURL, parseURL, queryVariable, type Host, type ParsedURL } from './url';
-import { base64toBlob } from './dataurl';
-import type { LargestWidth, PhotoCallback } from './photo';
-import type { OssClient } from './oss';
+import { WebFallback } from './web-fallback';
+
+export type { Reply, RequestOptions } from './request';
+export { NETWORK_FAILED, msgOf } from './request';
 
 export interface LoginRecord {
   token?: string;
@@ -22,42 +26,22 @@ export interface LoginRecord {
   [k: string]: unknown;
 }
 
-export interface Reply<T = any> {
-  code: string;
-  msg: string;
-  data: T;
-  [k: string]: unknown;
-}
-
-export interface RequestOptions {
-  /** Show the loading overlay while waiting (default true). */
-  loading?: boolean;
-  /** Fire and forget: no overlay, nothing shown on any failure. */
-  quiet?: boolean;
-  /** Codes besides "0000" that the caller handles itself. */
-  own?: readonly string[];
-  /** "0001" normally leads to the login page; some requests only toast it. */
-  on0001?: 'login' | 'toast';
-  /** Refusals are toasts unless the screen uses a modal alert. */
-  refusal?: 'toast' | 'alert';
-  /**
-   * Resolve with every reply, whatever its code: the caller handles all codes itself. Unless
-   * quiet, a reply that is not a JSON record comes back with empty `code` and `msg`.
-   */
-  any?: boolean;
-  /** Toast for a transport failure, where a screen words it otherwise; false shows nothing. */
-  network?: string | false;
-}
-
 export interface PageOptions {
   /** Ask for the login record at mount (every page but the four login-type pages). */
   app_user_info?: boolean;
 }
 
-export const NETWORK_FAILED = '请求网络失败!';
+/**
+ * The reactive form of an object made in its own constructor (`return live(this)`), so that what
+ * the constructor and its field initialisers start (timers, promises, closures over `this`) changes
+ * what the view shows.
+ */
+export function live<T extends object>(self: T): T {
+  return reactive(self) as T;
+}
+
 const GUARD_MS = 800;
 const TOAST_MS = 3000;
-const USEROUT_MS = 810;
 
 export class PageBase {
   version = '2.0.1';
@@ -72,10 +56,16 @@ export class PageBase {
   appbottom = '';
   resumes = 0;
 
-  protected readonly platform: Platform;
+  readonly platform: Platform;
   protected readonly app_user_info: boolean;
   /** Name of the global the host calls when this page is back in front. */
   protected resume_callback = 'page_resume';
+  /** Pages that go to login when no record at all is delivered. */
+  protected info_empty_to_login = false;
+  /** Pages that require a token. */
+  protected login_required = false;
+
+  private login_waiters: Array<(token: string) => void> = [];
 
   constructor(platform: Platform, options: PageOptions = {}) {
     this.platform = markRaw(platform);
@@ -83,6 +73,8 @@ export class PageBase {
     this.web_nav = platform.userAgent.toLowerCase();
     const ref = platform.nav.referrer();
     if (ref) platform.storage.set(keys.referrer, ref);
+    // subclasses' field initialisers and constructors run on the reactive object from here on
+    return live(this);
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -102,11 +94,6 @@ export class PageBase {
 
   /** The resume callback's own effect, after counting. */
   protected resumed(..._args: unknown[]): void {}
-
-  /** Pages that go to login when no record at all is delivered. */
-  protected info_empty_to_login = false;
-  /** Pages that require a token. */
-  protected login_required = false;
 
   page_info(json: string | null | undefined): void {
     if (!json) {
@@ -133,7 +120,7 @@ export class PageBase {
   /** The globals this page answers. The web fallback calls nothing else. */
   host_callbacks(): Record<string, HostCallback> {
     return {
-      page_info: (json: string, page?: PageBase) => (page ?? this).page_info(json),
+      page_info: (json: string) => this.page_info(json),
       [this.resume_callback]: (...args: unknown[]) => {
         this.resumes += 1;
         this.resumed(...args);
@@ -151,6 +138,19 @@ export class PageBase {
     return detectHost(this.web_nav);
   }
 
+  /** The host's three calls for this page: the app's bridge, or the web fallback. */
+  protected get face(): HostFace {
+    const host = this.host;
+    if (host === 'ios') return iosFace(this.platform.bridge);
+    if (host === 'android') return androidFace(this.platform.bridge);
+    return this.web;
+  }
+
+  /** The web fallback serving this page in a plain browser. */
+  get web(): WebFallback {
+    return new WebFallback(this);
+  }
+
   page_href(text: string): boolean {
     if (this.but_st) return false;
     this.but_st = true;
@@ -158,36 +158,24 @@ export class PageBase {
       this.but_st = false;
     }, GUARD_MS);
     const { url, type } = normalizePageURL(text);
-    try {
-      const host = this.host;
-      if (host === 'ios') this.platform.bridge.ios()!.postMessage({ type: 'go_page', url, page: type });
-      else if (host === 'android') this.platform.bridge.android()!.go_page(url, type);
-      else this.web_href(url);
-    } catch {
-      // a missing or failing host interface leaves the page as it is
-    }
+    this.to_host((face) => face.go_page(url, type));
     return true;
   }
 
   page_set(item: string, str: string): void {
-    try {
-      const host = this.host;
-      if (host === 'ios') this.platform.bridge.ios()!.postMessage({ type: 'set', item, str });
-      else if (host === 'android') this.platform.bridge.android()!.set_info(item, str);
-      else this.web_set_info(item, str);
-    } catch {
-      // as above
-    }
+    this.to_host((face) => face.set(item, str));
   }
 
   page_get(str: string, callback: string): void {
+    this.to_host((face) => face.get(str, callback));
+  }
+
+  /** A missing or failing host interface leaves the page as it is. */
+  private to_host(call: (face: HostFace) => void): void {
     try {
-      const host = this.host;
-      if (host === 'ios') this.platform.bridge.ios()!.postMessage({ type: 'get', str, callback });
-      else if (host === 'android') this.platform.bridge.android()!.get_info(str, callback);
-      else this.web_get_info(str, callback);
+      call(this.face);
     } catch {
-      // as above
+      // nothing to do: the page stays
     }
   }
 
@@ -196,18 +184,10 @@ export class PageBase {
       this.page_get('phone_info', 'page_info');
       return;
     }
-    let text = this.platform.storage.get(keys.user_info);
-    if (text !== null) {
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        return;
-      }
-      if (!value) text = null;
-    }
+    const text = this.web.login_record();
+    if (text === undefined) return;
     this.statusBarFrame_height = 0;
-    this.page_info(text ?? '{}');
+    this.page_info(text);
   }
 
   parseURL(url: string): ParsedURL {
@@ -233,6 +213,11 @@ export class PageBase {
     }, TOAST_MS);
   }
 
+  /** The toast on this page. */
+  toast(text: string): void {
+    this.qalert(this, text);
+  }
+
   user_info_isempty(): void {
     const record = this.phone_info;
     if (!record || typeof record !== 'object' || !record.token) this.page_href('user_login|login');
@@ -249,151 +234,8 @@ export class PageBase {
     return this.statusBarFrame_height - 25 + 65;
   }
 
-  // ---- web fallback -----------------------------------------------------------------------
-
-  web_href(url: string): void {
-    const target = parseURL(url);
-    const nav = this.platform.nav;
-    const here = nav.location();
-    const cut = here.indexOf('/page/');
-    const root = cut >= 0 ? here.slice(0, cut) : new URL(here).origin;
-    switch (target.host) {
-      case 'page':
-      case 'main':
-        if (target.page === 'user/login') {
-          this.platform.storage.set(keys.referer, here);
-          if (this.web_nav.includes('micromessenger')) {
-            nav.go(settings.app_url + '/wx_login');
-            return;
-          }
-        }
-        nav.go(root + '/page/' + target.page + '.html' + (target.params ? '?' + target.params : ''));
-        return;
-      case 'finish':
-        nav.back();
-        return;
-      case 'allfinish':
-        nav.go(root + '/page/index.html');
-        return;
-      case 'userout':
-        this.platform.storage.remove(keys.user_info);
-        setTimeout(() => this.page_href(settings.app_scheme + '://page/user_login|login'), USEROUT_MS);
-        return;
-    }
-  }
-
-  web_set_info(item: string, str: string): void {
-    const storage = this.platform.storage;
-    if (item === 'Login') {
-      storage.set(keys.user_info, str);
-      const back = storage.get(keys.referer);
-      if (back) this.platform.nav.go(back);
-      else this.page_href('://page/one');
-    } else if (item === keys.car_select_goods_id) {
-      storage.set(keys.car_select_goods_id, str);
-    }
-  }
-
-  private web_get_info(item: string, callback: string): void {
-    const declared = this.host_callbacks();
-    if (!Object.hasOwn(declared, callback)) return;
-    declared[callback]!(this.platform.storage.get(item) ?? 'null', this);
-  }
-
-  // ---- service requests -------------------------------------------------------------------
-
-  /**
-   * The standard request step. Resolves with the reply for "0000" and for the codes in `own`;
-   * every other outcome is handled here (overlay, login redirect, toast) and resolves null.
-   */
-  async request<T = any>(path: string, fields: Record<string, unknown> = {}, opts: RequestOptions = {}): Promise<Reply<T> | null> {
-    const quiet = opts.quiet ?? false;
-    const loading = !quiet && (opts.loading ?? true);
-    if (loading) this.app_loading = true;
-    let status: number;
-    let text: string;
-    try {
-      ({ status, text } = await this.platform.http.post(settings.app_url + path, encodeForm(fields)));
-    } catch {
-      status = 0;
-      text = '';
-    }
-    if (loading) this.app_loading = false;
-    if (status < 200 || status > 299) {
-      if (!quiet && opts.network !== false) this.qalert(this, opts.network ?? NETWORK_FAILED);
-      return null;
-    }
-    let reply: Reply<T> | null = null;
-    try {
-      const value: unknown = JSON.parse(text);
-      if (value && typeof value === 'object' && !Array.isArray(value)) reply = value as Reply<T>;
-    } catch {
-      // handled below like a refusal without a message
-    }
-    if (!reply) {
-      // a caller that handles every code gets it as the refusal without a message that it is
-      if (opts.any && !quiet) return { code: '', msg: '', data: null } as Reply<T>;
-      if (!quiet) this.qalert(this, '');
-      return null;
-    }
-    const code = String(reply.code ?? '');
-    if (code === '0000' || opts.any || opts.own?.includes(code)) return reply;
-    if (quiet) return null;
-    const msg = reply.msg == null ? '' : String(reply.msg);
-    if (code === '0001' && (opts.on0001 ?? 'login') === 'login') this.page_href('user_login|login');
-    else if (opts.refusal === 'alert') await this.platform.dialogs.alert(msg);
-    else this.qalert(this, msg);
-    return null;
-  }
-
-  alert(text: string): Promise<void> {
-    return this.platform.dialogs.alert(text);
-  }
-
-  // ---- photos and object storage (interfaces at the top of ./photo.ts and ./oss.ts) -------
-
-  oss_client: OssClient | null = null;
-  /** Key prefix of this page's uploads ("user/", "user_kg/", "sign/"). */
-  oss_prefix = '';
-  private login_waiters: Array<(token: string) => void> = [];
-
-  /** Owner id in this page's object keys. */
-  oss_owner(): string {
-    const r = this.phone_info;
-    return r && r.id != null ? String(r.id) : '';
-  }
-
-  /** Photo preparation loads with the first photo, not with every page. */
-  async img_change(inputName: string, largestWidth: LargestWidth, callback: PhotoCallback): Promise<void> {
-    const { img_change } = await import('./photo');
-    return img_change(this, this.platform, inputName, largestWidth, callback);
-  }
-
-  base64toBlob(dataUrl: string): Blob {
-    return base64toBlob(dataUrl);
-  }
-
-  async oss_sts(): Promise<void> {
-    const token = await this.logged_in();
-    const { requestClient } = await import('./oss');
-    const client = await requestClient(this.platform, token);
-    this.oss_client = client ? markRaw(client) : null;
-  }
-
-  async oss_img_update(dataUrl: string, slot: string | number, callback: (url: string) => void): Promise<void> {
-    this.app_loading = true;
-    const client = this.oss_client;
-    if (!client) {
-      this.app_loading = false;
-      return;
-    }
-    const { status, url } = await client.put(this.oss_prefix + this.oss_owner() + '-' + slot, this.base64toBlob(dataUrl));
-    this.app_loading = false;
-    if (status === 200) callback(url + '-600');
-  }
-
   /** The login record's token, once a record with one has arrived. */
-  protected logged_in(): Promise<string> {
+  logged_in(): Promise<string> {
     const r = this.phone_info;
     if (r && r.token) return Promise.resolve(String(r.token));
     return new Promise((resolve) => this.login_waiters.push(resolve));
@@ -403,6 +245,21 @@ export class PageBase {
     const r = this.phone_info;
     if (!r || !r.token) return;
     for (const resolve of this.login_waiters.splice(0)) resolve(String(r.token));
+  }
+
+  // ---- service requests and dialogs -------------------------------------------------------
+
+  /**
+   * The standard request step (./request.ts). Resolves with the reply for "0000" and for the codes
+   * in `own`; every other outcome is handled there and resolves null. Fields go out in the order
+   * written; pass the login record explicitly as `info`.
+   */
+  request<T = any>(path: string, fields: Record<string, unknown> = {}, opts: RequestOptions = {}): Promise<Reply<T> | null> {
+    return requestStep<T>(this, path, fields, opts);
+  }
+
+  alert(text: string): Promise<void> {
+    return this.platform.dialogs.alert(text);
   }
 
   confirm(text: string): Promise<boolean> {

@@ -1,20 +1,22 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageBase } from './page';
+import { Uploader } from './uploader';
 import { readOrientation, withoutOrientation } from './exif';
 import { endpointFor } from './oss';
 import { drawingOf, fakeJpeg, fakePlatform, settle, UA, type FakePlatform } from './testing';
 
 const record = { token: 'a'.repeat(64), id: 7, tel: '13800000001' };
 
-function setup(ua: string = UA.web): { fp: FakePlatform; page: PageBase } {
+function setup(ua: string = UA.web): { fp: FakePlatform; page: PageBase; upload: Uploader } {
   const fp = fakePlatform({ ua, address: 'http://localhost:8080/page/five/myinfo.html' });
-  return { fp, page: new PageBase(fp) };
+  const page = new PageBase(fp);
+  return { fp, page, upload: new Uploader(page, 'user/') };
 }
 
-async function prepare(page: PageBase, input = 'file1', largest: number | string = 1024) {
+async function prepare(upload: Uploader, input = 'file1', largest: number | string = 1024) {
   const calls: Array<[string, number, number]> = [];
-  await page.img_change(input, largest, (url, w, h) => void calls.push([url, w, h]));
+  await upload.img_change(input, largest, (url, w, h) => void calls.push([url, w, h]));
   return calls;
 }
 
@@ -52,9 +54,9 @@ describe('img_change', () => {
     [1500, 1000, 5, 400, 400, 266, 0, 400, 266],
     [2000, 1000, 1, '', 2000, 1000, 0, 2000, 1000],
   ])('%ix%i orientation %s, largest %s -> surface %ix%i', async (w, h, o, largest, sw, sh, turns, cw, ch) => {
-    const { fp, page } = setup();
+    const { fp, upload } = setup();
     fp.choose('file1', 'IMG_0001.jpg', fakeJpeg(w, h, o));
-    const calls = await prepare(page, 'file1', largest);
+    const calls = await prepare(upload, 'file1', largest);
     expect(calls.map(([, a, b]) => [a, b])).toEqual([[cw, ch]]);
     const drawing = drawingOf(calls[0]![0]);
     expect(drawing).toMatchObject({ width: sw, height: sh, type: 'image/png' });
@@ -68,15 +70,15 @@ describe('img_change', () => {
   });
 
   it('accepts png, jpg and jpeg in any case and refuses the rest with the alert, clearing the overlay', async () => {
-    const { fp, page } = setup();
+    const { fp, page, upload } = setup();
     for (const name of ['a.PNG', 'b.JPG', 'c.Jpeg']) {
       fp.choose('f', name, fakeJpeg(10, 10));
-      expect(await prepare(page, 'f')).toHaveLength(1);
+      expect(await prepare(upload, 'f')).toHaveLength(1);
     }
     for (const name of ['d.gif', 'photo', 'e.jpg.webp']) {
       page.app_loading = true;
       fp.choose('f', name, fakeJpeg(10, 10));
-      expect(await prepare(page, 'f')).toEqual([]);
+      expect(await prepare(upload, 'f')).toEqual([]);
       expect(page.app_loading).toBe(false);
     }
     expect(fp.alerts).toEqual(Array(3).fill('图片的格式必须为png或者jpg或者jpeg格式！'));
@@ -84,26 +86,26 @@ describe('img_change', () => {
   });
 
   it('does nothing without a chosen file, refuses under IE, and clears the overlay on an undecodable file', async () => {
-    const { fp, page } = setup();
-    expect(await prepare(page, 'none')).toEqual([]);
+    const { fp, page, upload } = setup();
+    expect(await prepare(upload, 'none')).toEqual([]);
     expect(fp.alerts).toEqual([]);
 
     const ie = setup('Mozilla/5.0 (compatible; MSIE 10.0; Windows NT 6.1; Trident/6.0)');
     ie.fp.choose('f', 'a.jpg', fakeJpeg(10, 10));
-    expect(await prepare(ie.page, 'f')).toEqual([]);
+    expect(await prepare(ie.upload, 'f')).toEqual([]);
     expect(ie.fp.alerts).toEqual(['IE浏览器下无法上传！']);
 
     page.app_loading = true;
     fp.choose('f', 'broken.jpg', new Uint8Array([1, 2, 3]));
-    expect(await prepare(page, 'f')).toEqual([]);
+    expect(await prepare(upload, 'f')).toEqual([]);
     expect(page.app_loading).toBe(false);
   });
 });
 
 describe('base64toBlob', () => {
   it('decodes the text after the first comma, typed as the data URL says', async () => {
-    const { page } = setup();
-    const blob = page.base64toBlob('data:image/png;base64,' + btoa('\x89PNG,x'));
+    const { upload } = setup();
+    const blob = upload.base64toBlob('data:image/png;base64,' + btoa('\x89PNG,x'));
     expect(blob.type).toBe('image/png');
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x2c, 0x78]));
   });
@@ -125,29 +127,28 @@ describe('object storage', () => {
   afterEach(() => vi.useRealTimers());
 
   async function started(reply: Record<string, unknown> = creds) {
-    const { fp, page } = setup();
-    page.oss_prefix = 'user/';
+    const { fp, page, upload } = setup();
     fp.reply(reply);
-    const sts = page.oss_sts();
+    const sts = upload.oss_sts();
     await settle();
     // no login record yet: nothing asked
     expect(fp.requests).toHaveLength(0);
     page.page_info(JSON.stringify(record));
     await sts;
-    return { fp, page };
+    return { fp, page, upload };
   }
 
   it('asks for credentials once logged in, as that user, with an empty body', async () => {
-    const { fp, page } = await started();
+    const { fp, upload } = await started();
     expect(fp.requests).toHaveLength(1);
     expect(fp.requests[0]).toMatchObject({ path: '/ossSts/sts', body: '', headers: { Authorization: 'Bearer ' + record.token } });
-    expect(page.oss_client?.endpoint).toBe('http://localhost:8080/api/oss/tavrin-media');
+    expect(upload.oss_client?.endpoint).toBe('http://localhost:8080/api/oss/tavrin-media');
   });
 
   it('puts the slot under prefix + owner + slot, signed, and calls back with the address and "-600"', async () => {
-    const { fp, page } = await started();
+    const { fp, page, upload } = await started();
     const got: string[] = [];
-    const done = page.oss_img_update('data:image/png;base64,' + btoa('png'), 2, (u) => got.push(u));
+    const done = upload.oss_img_update('data:image/png;base64,' + btoa('png'), 2, (u) => got.push(u));
     expect(page.app_loading).toBe(true);
     await done;
     expect(page.app_loading).toBe(false);
@@ -169,19 +170,19 @@ describe('object storage', () => {
   });
 
   it.each([[403], [413], ['network-error' as const]])('a put answered %s calls nothing back and clears the overlay', async (status) => {
-    const { fp, page } = await started();
+    const { fp, page, upload } = await started();
     fp.putStatus = () => status;
     const got: string[] = [];
-    await page.oss_img_update('data:image/png;base64,AAAA', 1, (u) => got.push(u));
+    await upload.oss_img_update('data:image/png;base64,AAAA', 1, (u) => got.push(u));
     expect(got).toEqual([]);
     expect(page.app_loading).toBe(false);
   });
 
   it('without issued credentials an upload only shows the overlay briefly', async () => {
-    const { fp, page } = await started({ StatusCode: '403' });
-    expect(page.oss_client).toBeNull();
+    const { fp, page, upload } = await started({ StatusCode: '403' });
+    expect(upload.oss_client).toBeNull();
     const got: string[] = [];
-    await page.oss_img_update('data:image/png;base64,AAAA', 1, (u) => got.push(u));
+    await upload.oss_img_update('data:image/png;base64,AAAA', 1, (u) => got.push(u));
     expect(got).toEqual([]);
     expect(fp.puts).toEqual([]);
     expect(page.app_loading).toBe(false);

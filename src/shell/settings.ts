@@ -1,7 +1,6 @@
 // Deployment settings, fixed at build time from TAVRIN_* environment variables (see README).
-// Defaults point at the reference service on the page's own origin.
-
-const env = import.meta.env;
+// Defaults point at the reference service on the page's own origin. (import.meta.env.X is read
+// by name so that the build puts in the value alone.)
 
 function absolute(address: string): string {
   // A relative setting ("/api") means "on the origin the pages are served from".
@@ -13,7 +12,7 @@ function absolute(address: string): string {
 export const settings = {
   /** API base address; every request goes to app_url + path. */
   get app_url(): string {
-    return absolute(env.TAVRIN_APP_URL || '/api');
+    return absolute(import.meta.env.TAVRIN_APP_URL || '/api');
   },
   /** Scheme of page URLs, the user-agent marker "app/<scheme>" and the prefix of storage keys. */
   app_scheme: 'qelu',
@@ -23,15 +22,6 @@ export const settings = {
    * "https://{bucket}.{region}.aliyuncs.com".
    */
   get oss_endpoint(): string {
-    return absolute(env.TAVRIN_OSS_ENDPOINT || '/api/oss/{bucket}');
+    return absolute(import.meta.env.TAVRIN_OSS_ENDPOINT || '/api/oss/{bucket}');
   },
 };
-
-/** Local storage keys; all begin with the scheme word and "_". */
-export const keys = {
-  referrer: 'qelu_referrer',
-  user_info: 'qelu_user_info',
-  referer: 'qelu_referer',
-  car_select_goods_id: 'qelu_car_select_goods_id',
-  old_tel: 'qelu_old_tel',
-} as const;

@@ -65,3 +65,20 @@ export function detectHost(web_nav: string): Host {
 export function inApp(web_nav: string): boolean {
   return web_nav.includes('app/' + settings.app_scheme);
 }
+
+/** URI-decodes a page-URL value; a malformed escape leaves the text as it came. */
+export function decodeParam(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/**
+ * A value placed in a page URL ("…/title/<value>"): encoded as a component, so that "/", "&", "="
+ * or "#" in a title cannot split the URL or the web query. Receivers use decodeParam.
+ */
+export function encodeParam(v: unknown): string {
+  return encodeURIComponent(v == null ? '' : String(v));
+}

@@ -16,10 +16,10 @@ async function open(ua: string = UA.android) {
   return page;
 }
 const fill = (page: LoginTelPage, phone: string, code: string, ticked = true) => {
-  page.phone = phone;
-  page.code2 = 'AB12';
-  page.code = code;
-  if (ticked) page.consent_cli();
+  page.sender.phone = phone;
+  page.sender.code2 = 'AB12';
+  page.sender.code = code;
+  if (ticked) page.consent.toggle();
 };
 
 beforeEach(() => vi.useFakeTimers());
@@ -28,7 +28,7 @@ afterEach(() => vi.useRealTimers());
 describe('SMS login', () => {
   it('starts empty and unticked, fetches a captcha and never asks for the login record', async () => {
     const page = await open();
-    expect([page.phone, page.code, page.consent, page.consent_show, page.key]).toEqual(['', '', 'o', false, 'k1']);
+    expect([page.sender.phone, page.sender.code, page.consent.box, page.consent.show, page.sender.key]).toEqual(['', '', 'o', false, 'k1']);
     expect(fp.host).toEqual([]);
   });
 
@@ -57,13 +57,13 @@ describe('SMS login', () => {
     const page = await open();
     fill(page, '13800000001', '1234', false);
     await page.but_cli();
-    expect([page.consent_show, fp.requests.length]).toEqual([true, 0]);
-    page.disagree_cli();
-    expect([page.consent_show, page.phone, page.code]).toEqual([false, '13800000001', '1234']);
+    expect([page.consent.show, fp.requests.length]).toEqual([true, 0]);
+    page.consent.close();
+    expect([page.consent.show, page.sender.phone, page.sender.code]).toEqual([false, '13800000001', '1234']);
     await page.but_cli();
     fp.reply({ code: '0000', msg: '', data: record });
-    await page.agree_cli();
-    expect([fp.requests.length, page.consent, page.consent_show]).toEqual([1, 'o', false]);
+    await page.consent.agree();
+    expect([fp.requests.length, page.consent.box, page.consent.show]).toEqual([1, 'o', false]);
   });
 
   it('success stores the number and hands the record to the host as "Login"; it does not navigate', async () => {
@@ -88,7 +88,7 @@ describe('SMS login', () => {
     page.bts_txt = 'earlier';
     await page.but_cli();
     await settle();
-    expect([page.bts, page.bts_txt, page.key]).toEqual([true, toast, 'k2']);
+    expect([page.bts, page.bts_txt, page.sender.key]).toEqual([true, toast, 'k2']);
     expect(fp.requests.map((r) => r.path)).toEqual(['/login/login_tel', '/code/yzms.html']);
     expect(fp.store.get('qelu_old_tel')).toBe('13900000000');
     expect(fp.host).toEqual([]);
@@ -99,6 +99,6 @@ describe('SMS login', () => {
     fill(page, '13800000001', '1234');
     fp.reply(() => 'network-error');
     await page.but_cli();
-    expect([page.bts_txt, page.key, fp.requests.length]).toEqual(['请求网络失败!', 'k1', 1]);
+    expect([page.bts_txt, page.sender.key, fp.requests.length]).toEqual(['请求网络失败!', 'k1', 1]);
   });
 });

@@ -13,7 +13,7 @@ const open = (opts: { ua?: string; storage?: Record<string, string> } = {}) => {
 const fill = (page: LoginPage, phone: string, password: string, ticked = true) => {
   page.phone = phone;
   page.password = password;
-  if (ticked) page.consent_cli();
+  if (ticked) page.consent.toggle();
 };
 const record = { id: 1, token: 'tok', tel: '13800000001', nickname: '学员小林' };
 
@@ -23,7 +23,7 @@ afterEach(() => vi.useRealTimers());
 describe('login screen', () => {
   it('starts from the remembered number, unticked, and never asks for a login record', () => {
     const page = open({ ua: UA.android, storage: { qelu_old_tel: '13800000001' } });
-    expect([page.phone, page.password, page.consent, page.consent_show]).toEqual(['13800000001', '', 'o', false]);
+    expect([page.phone, page.password, page.consent.box, page.consent.show]).toEqual(['13800000001', '', 'o', false]);
     expect(fp.host).toEqual([]);
   });
 
@@ -43,16 +43,16 @@ describe('login screen', () => {
     const page = open();
     fill(page, '13800000001', '123456', false);
     await page.but_cli();
-    expect(page.consent_show).toBe(true);
+    expect(page.consent.show).toBe(true);
     expect(fp.requests).toEqual([]);
-    page.disagree_cli();
-    expect([page.consent_show, page.phone, page.password]).toEqual([false, '13800000001', '123456']);
+    page.consent.close();
+    expect([page.consent.show, page.phone, page.password]).toEqual([false, '13800000001', '123456']);
     await page.but_cli();
     fp.reply({ code: '0000', msg: '', data: record });
-    await page.agree_cli();
+    await page.consent.agree();
     expect(fp.requests).toHaveLength(1);
-    expect(page.consent).toBe('o');
-    expect(page.consent_show).toBe(false);
+    expect(page.consent.box).toBe('o');
+    expect(page.consent.show).toBe(false);
   });
 
   it('sends tel and the MD5 digest only, stores the number and hands the record to the host', async () => {

@@ -3,23 +3,18 @@
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
-import { keys } from '../../shell/settings';
+import { keys } from '../../shell/keys';
 import { md5hex } from '../../shell/md5';
-import { consentMissing, toggleConsent, type Consent } from '../consent/consent';
+import { Consent } from '../widgets/consent';
 
 export class LoginPage extends PageBase {
   phone: string;
   password = '';
-  consent: Consent = 'o';
-  consent_show = false;
+  consent = new Consent(this, () => this.login());
 
   constructor(platform: Platform) {
     super(platform, { app_user_info: false });
     this.phone = platform.storage.get(keys.old_tel) ?? '';
-  }
-
-  consent_cli(): void {
-    toggleConsent(this);
   }
 
   pas_del(): void {
@@ -29,21 +24,12 @@ export class LoginPage extends PageBase {
   async but_cli(): Promise<void> {
     if (this.phone.length !== 11) return this.alert('请正确输入手机号');
     if (this.password.length < 6) return this.alert('请输入密码');
-    if (consentMissing(this)) return;
+    if (this.consent.missing()) return;
     await this.login();
   }
 
-  /** "同意并登录": logs in without ticking the box. */
-  agree_cli(): Promise<void> {
-    return this.login();
-  }
-
-  disagree_cli(): void {
-    this.consent_show = false;
-  }
-
   private async login(): Promise<void> {
-    this.consent_show = false;
+    this.consent.close();
     const phone = this.phone;
     // every refusal of the login itself is a toast, "0001" included: there is no login to go to
     const reply = await this.request('/login/login', { tel: phone, pas: md5hex(this.password) }, { on0001: 'toast' });

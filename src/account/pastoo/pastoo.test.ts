@@ -16,8 +16,8 @@ async function open() {
   return page;
 }
 const fill = (page: PastooPage, v: { phone?: string; code?: string; password?: string; password2?: string } = {}) => {
-  page.phone = v.phone ?? '13800000001';
-  page.code = v.code ?? '1234';
+  page.sender.phone = v.phone ?? '13800000001';
+  page.sender.code = v.code ?? '1234';
   page.password = v.password ?? 'abc123';
   page.password2 = v.password2 ?? page.password;
 };

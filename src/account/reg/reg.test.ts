@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../shell/md5';
 import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
-import { strongPassword } from './password';
+import { strongPassword } from '../widgets/password-hint';
 import { RegPage } from './reg';
 
 let fp: FakePlatform;
@@ -18,11 +18,11 @@ async function open(opts: { ua?: string; storage?: Record<string, string> } = {}
   return page;
 }
 const fill = (page: RegPage, v: { phone?: string; code?: string; password?: string; password2?: string; ticked?: boolean } = {}) => {
-  page.phone = v.phone ?? '13900000123';
-  page.code = v.code ?? '1234';
+  page.sender.phone = v.phone ?? '13900000123';
+  page.sender.code = v.code ?? '1234';
   page.password = v.password ?? 'Abc12345';
   page.password2 = v.password2 ?? page.password;
-  if (v.ticked ?? true) page.consent_cli();
+  if (v.ticked ?? true) page.consent.toggle();
 };
 
 beforeEach(() => vi.useFakeTimers());
@@ -95,12 +95,12 @@ describe('registration', () => {
     const page = await open();
     fill(page, { ticked: false });
     await page.but_cli();
-    expect([page.consent_show, fp.requests.length]).toEqual([true, 0]);
-    page.disagree_cli();
-    expect(page.consent_show).toBe(false);
+    expect([page.consent.show, fp.requests.length]).toEqual([true, 0]);
+    page.consent.close();
+    expect(page.consent.show).toBe(false);
     fp.reply({ code: '0000', msg: '注册成功', data: record });
-    await page.agree_cli();
-    expect([fp.requests.length, page.consent]).toEqual([1, 'o']);
+    await page.consent.agree();
+    expect([fp.requests.length, page.consent.box]).toEqual([1, 'o']);
   });
 
   it.each([

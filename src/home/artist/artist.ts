@@ -2,7 +2,7 @@
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
-import { decodeParam } from '../content/uri';
+import { decodeParam } from '../../shell/url';
 
 export interface TeacherProfile {
   headimgurl?: string;

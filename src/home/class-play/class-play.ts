@@ -3,7 +3,7 @@
 
 import { PageBase } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
-import { decodeParam } from '../content/uri';
+import { decodeParam } from '../../shell/url';
 
 export interface Video {
   title: string;

@@ -3,8 +3,8 @@
 
 import { PageBase, type Reply } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
-import { Carousel, START_DELAY, type Slide } from '../carousel/carousel';
-import { class_card_href, type ClassCardRecord } from '../class-card/card';
+import { Carousel, START_DELAY, type Slide } from '../widgets/carousel';
+import { class_card_href, type ClassCardRecord } from '../widgets/class-card';
 
 export interface MenuEntry {
   img: string;

@@ -17,7 +17,7 @@ const pageReply = (nowPage: number | string, over: number | string | null, list 
 });
 const sent = () => fp.requests.map((r) => ({ p: r.fields.p, order: r.fields.order, search_keyword: r.fields.search_keyword }));
 /** Scroll far enough that less than 100 px are left. */
-const scrollToEnd = (page: PclassPage) => page.scroll(1000, 844, 1000);
+const scrollToEnd = (page: PclassPage) => page.paging.scroll(1000, 844, 1000);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -30,20 +30,26 @@ describe('pclass paging', () => {
     page.mount();
     expect(page.app_loading).toBe(true);
     await settle();
-    expect([page.list.length, page.p, page.load_status, page.load_txt, page.app_loading]).toEqual([8, 1, 0, '', false]);
+    expect([page.paging.list.length, page.paging.p, page.paging.load_status, page.paging.load_txt, page.app_loading]).toEqual([
+      8,
+      1,
+      0,
+      '',
+      false,
+    ]);
     expect(fp.requests[0]!.fields).toMatchObject({ fid: '3', search_keyword: '', order: '', p: '1' });
 
     fp.reply(pageReply('2', 0));
     scrollToEnd(page);
-    expect([page.load_txt, page.load_status, page.app_loading]).toEqual(['加载中...', 1, false]);
+    expect([page.paging.load_txt, page.paging.load_status, page.app_loading]).toEqual(['加载中...', 1, false]);
     scrollToEnd(page); // a scroll while loading asks nothing more
     await settle();
-    expect([page.list.length, page.p, page.load_status, page.load_txt]).toEqual([16, 2, 0, '加载中...']);
+    expect([page.paging.list.length, page.paging.p, page.paging.load_status, page.paging.load_txt]).toEqual([16, 2, 0, '加载中...']);
 
     fp.reply(pageReply(3, 1, products(30, 3)));
     scrollToEnd(page);
     await settle();
-    expect([page.list.length, page.p, page.load_status, page.load_txt]).toEqual([19, 3, 1, '已经全部加载完毕']);
+    expect([page.paging.list.length, page.paging.p, page.paging.load_status, page.paging.load_txt]).toEqual([19, 3, 1, '已经全部加载完毕']);
     scrollToEnd(page);
     expect(sent().map((r) => r.p)).toEqual(['1', '2', '3']);
   });
@@ -60,7 +66,7 @@ describe('pclass paging', () => {
     page.mount();
     await settle();
     scrollToEnd(page);
-    expect([page.list.length, page.load_status, page.load_txt]).toEqual([count, 1, '']);
+    expect([page.paging.list.length, page.paging.load_status, page.paging.load_txt]).toEqual([count, 1, '']);
     expect(fp.requests).toHaveLength(1);
   });
 
@@ -74,7 +80,7 @@ describe('pclass paging', () => {
     page.mount();
     await settle();
     scrollToEnd(page);
-    expect([page.bts_txt, page.load_status, page.app_loading]).toEqual([toast, 1, false]);
+    expect([page.bts_txt, page.paging.load_status, page.app_loading]).toEqual([toast, 1, false]);
     expect(fp.requests).toHaveLength(1);
     expect(fp.navigations).toEqual([]);
   });
@@ -90,7 +96,7 @@ describe('pclass paging', () => {
     fp.reply(pageReply(1, 0));
     page.mount();
     await settle();
-    page.scroll(list, viewport, offset);
+    page.paging.scroll(list, viewport, offset);
     expect(fp.requests).toHaveLength(loads ? 2 : 1);
   });
 });
@@ -104,14 +110,14 @@ describe('pclass sorting and search', () => {
     for (const key of ['price', 'price', 'price', 'sell_num', 'id', 'id'] as const) {
       fp.reply(pageReply(1, 0));
       page.sort_cli(key);
-      expect(page.list).toEqual([]);
+      expect(page.paging.list).toEqual([]);
       await settle();
     }
     expect(sent().slice(1)).toEqual(
       ['price desc', 'price', 'price desc', 'sell_num desc', 'id desc', 'id'].map((order) => ({ p: '1', order, search_keyword: '' })),
     );
     expect([page.sort_key, page.sort_desc]).toEqual(['id', false]);
-    expect(page.list).toHaveLength(8);
+    expect(page.paging.list).toHaveLength(8);
   });
 
   it('a sort after the last page starts over without the old load text', async () => {
@@ -121,11 +127,11 @@ describe('pclass sorting and search', () => {
     await settle();
     scrollToEnd(page);
     await settle();
-    expect(page.load_txt).toBe('已经全部加载完毕');
+    expect(page.paging.load_txt).toBe('已经全部加载完毕');
     fp.reply(pageReply(1, 0));
     page.sort_cli('sell_num');
     await settle();
-    expect([page.load_txt, page.load_status, page.list.length]).toEqual(['', 0, 8]);
+    expect([page.paging.load_txt, page.paging.load_status, page.paging.list.length]).toEqual(['', 0, 8]);
   });
 
   it('drops a page that arrives after the list was sorted anew', async () => {
@@ -141,8 +147,8 @@ describe('pclass sorting and search', () => {
     await settle();
     late();
     await settle();
-    expect(page.list.map((p) => p.id)).toEqual([90, 91]);
-    expect(page.p).toBe(1);
+    expect(page.paging.list.map((p) => p.id)).toEqual([90, 91]);
+    expect(page.paging.p).toBe(1);
   });
 
   it('searches only with a keyword, taken at first from the page URL', async () => {
@@ -153,7 +159,7 @@ describe('pclass sorting and search', () => {
     await settle();
     page.search_keyword = '';
     page.search_cli();
-    expect(page.list).toHaveLength(8);
+    expect(page.paging.list).toHaveLength(8);
     expect(fp.requests).toHaveLength(1);
     page.search_keyword = '练习';
     fp.reply(pageReply(1, 1, products(1, 2)));
@@ -163,7 +169,7 @@ describe('pclass sorting and search', () => {
       { p: '1', order: '', search_keyword: '钢琴' },
       { p: '1', order: '', search_keyword: '练习' },
     ]);
-    expect(page.list).toHaveLength(2);
+    expect(page.paging.list).toHaveLength(2);
   });
 
   it('is titled "分类" without a title, needs no login, and opens show/id/<id>', async () => {
@@ -172,7 +178,7 @@ describe('pclass sorting and search', () => {
     fp.reply(pageReply(1, 1));
     page.mount();
     await settle();
-    page.open_cli(page.list[0]!);
+    page.open_cli(page.paging.list[0]!);
     expect(fp.navigations).toEqual(['http://localhost:8080/page/show.html?id=10']);
   });
 });

@@ -2,8 +2,8 @@
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
-import type { ClassCardRecord } from '../class-card/card';
-import { decodeParam } from '../content/uri';
+import type { ClassCardRecord } from '../widgets/class-card';
+import { decodeParam } from '../../shell/url';
 
 export const TABS = ['报名中', '培训中', '已结束'] as const;
 

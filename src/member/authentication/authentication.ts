@@ -1,10 +1,9 @@
 // Identity verification: name, identity number and both card sides, uploaded through the API as
 // 400-px pictures, then submitted for review; the screen shows the review state.
 
-import { PageBase, type Reply } from '../../shell/page';
+import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
-import { encodeForm } from '../../shell/form';
-import { settings } from '../../shell/settings';
+import { Uploader } from '../../shell/uploader';
 
 export type Side = 1 | 2;
 
@@ -20,6 +19,8 @@ export class AuthenticationPage extends PageBase {
   img2_ok = false;
 
   protected override login_required = true;
+  /** The card sides go through the API, not to object storage. */
+  upload = new Uploader(this, '');
 
   constructor(platform: Platform) {
     super(platform);
@@ -31,15 +32,14 @@ export class AuthenticationPage extends PageBase {
   }
 
   protected override async request_first(): Promise<void> {
-    this.app_loading = true;
-    const reply = await this.post('/user_get/auth_info.html', { info: this.phone_info });
-    this.app_loading = false;
-    if (reply?.code === '0000') this.status = (reply.data as { rz_status?: number | string } | null)?.rz_status ?? '';
+    // every refusal and a transport failure only end the wait
+    const reply = await this.request('/user_get/auth_info.html', { info: this.phone_info }, { network: false, refusal: () => {} });
+    if (reply) this.status = (reply.data as { rz_status?: number | string } | null)?.rz_status ?? '';
   }
 
   /** A picture was chosen for the front (1) or back (2) box. */
   upload_img_cli(side: Side): Promise<void> {
-    return this.img_change('file' + side, 400, async (url) => {
+    return this.upload.img_change('file' + side, 400, async (url) => {
       // every refusal of the upload, "0001" included, is a modal alert
       const reply = await this.request(
         '/upload/img.html',
@@ -62,28 +62,15 @@ export class AuthenticationPage extends PageBase {
     if (this.code.length !== 18) return this.qalert(this, '请正确输入身份证号');
     if (!this.img1_ok) return this.qalert(this, '请上传身份证正面图');
     if (!this.img2_ok) return this.qalert(this, '请上传身份证反面图');
-    this.app_loading = true;
-    const reply = await this.post('/user_set/authentication_add.html', { info: this.phone_info, name: this.name, code: this.code });
-    this.app_loading = false;
+    // every refusal is an alert of its message; a transport failure or a reply that is not JSON only ends the wait
+    const reply = await this.request(
+      '/user_set/authentication_add.html',
+      { info: this.phone_info, name: this.name, code: this.code },
+      { network: false, refusal: (r) => (r ? this.alert(msgOf(r)) : undefined) },
+    );
     if (!reply) return;
-    if (reply.code === '0000') {
-      await this.alert('提交成功！');
-      this.page_href('://finish/');
-      return;
-    }
-    await this.alert(reply.msg == null ? '' : String(reply.msg));
-  }
-
-  /** This page's own request form: every code is its own; a transport failure only ends the wait. */
-  private async post(path: string, fields: Record<string, unknown>): Promise<Reply | null> {
-    try {
-      const { status, text } = await this.platform.http.post(settings.app_url + path, encodeForm(fields));
-      if (status < 200 || status > 299) return null;
-      const value: unknown = JSON.parse(text);
-      return value && typeof value === 'object' ? (value as Reply) : null;
-    } catch {
-      return null;
-    }
+    await this.alert('提交成功！');
+    this.page_href('://finish/');
   }
 }
 

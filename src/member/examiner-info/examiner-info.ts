@@ -4,7 +4,9 @@
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
-import { CURRICULUM_KEY } from '../myinfo/myinfo';
+import { Uploader } from '../../shell/uploader';
+import { msgOf } from '../../shell/request';
+import { storedCourseHref } from '../../courses/widgets/stored-course';
 
 export interface ExaminerEntry {
   title: string;
@@ -44,7 +46,8 @@ export const inputName = (i: number, k: number) => 'files_' + i + '_img' + k;
 
 export class ExaminerInfoPage extends PageBase {
   protected override login_required = true;
-  override oss_prefix = 'user_kg/';
+  /** Uploads under "user_kg/<id>-<entry>-<slot>". */
+  upload = new Uploader(this, 'user_kg/');
 
   eis: string;
   examiner_info: ExaminerEntry[] = emptyEntries();
@@ -54,7 +57,7 @@ export class ExaminerInfoPage extends PageBase {
   constructor(platform: Platform) {
     super(platform);
     this.eis = this.getQueryVariable('eis');
-    void this.oss_sts();
+    void this.upload.oss_sts();
   }
 
   protected override request_first(): void {
@@ -81,9 +84,9 @@ export class ExaminerInfoPage extends PageBase {
   async upload_img_cli(i: number, k: number): Promise<void> {
     this.app_loading = true;
     let prepared = false;
-    await this.img_change(inputName(i, k), 1024, (data) => {
+    await this.upload.img_change(inputName(i, k), 1024, (data) => {
       prepared = true;
-      void this.oss_img_update(data, i + '-' + k, (url) => {
+      void this.upload.oss_img_update(data, i + '-' + k, (url) => {
         const entry = this.examiner_info[i];
         if (!entry) return;
         placePicture(entry, k, url);
@@ -103,12 +106,9 @@ export class ExaminerInfoPage extends PageBase {
       { loading: done },
     );
     if (!reply || !done) return;
-    await this.alert(reply.msg == null ? '' : String(reply.msg));
-    const course = this.platform.storage.get(CURRICULUM_KEY) ?? '';
-    if (this.eis === '1' && course) {
-      const [id = '', title = ''] = course.split('|');
-      this.page_href('class_curriculum/id/' + id + '/title/' + encodeURIComponent(title));
-    }
+    await this.alert(msgOf(reply));
+    const course = storedCourseHref(this.platform.storage);
+    if (this.eis === '1' && course) this.page_href(course);
   }
 
   /** "提交". */

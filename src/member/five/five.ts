@@ -1,10 +1,9 @@
 // The member centre: who is logged in, the menu into the member's own pages with the service's
 // status texts, and the scan whose "/sweep/run" result steers the app.
 
-import { PageBase } from '../../shell/page';
+import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
-
-export const CURRICULUM = 'qelu_curriculum';
+import { forgetCourse } from '../../courses/widgets/stored-course';
 
 export interface MemberSummary {
   headimgurl?: string;
@@ -97,7 +96,7 @@ export class FivePage extends PageBase {
 
   /** The profile row: the editor until the profile is submitted, else the read-only view. */
   myinfo_cli(): void {
-    this.platform.storage.set(CURRICULUM, '');
+    forgetCourse(this.platform.storage);
     const status = this.info.info_status;
     const unsent = status !== undefined && status !== null && status !== '' && Number(status) === 0;
     this.page_href(unsent ? 'five_myinfo' : 'five_myinfo-browse');
@@ -113,17 +112,13 @@ export class FivePage extends PageBase {
 
   async sweep(text: string | null | undefined): Promise<void> {
     if (!text) return;
-    // every reply comes back here; a transport failure shows nothing
+    // every refusal is a toast, "0001" included; a transport failure shows nothing
     const reply = await this.request<SweepResult>(
       '/sweep/run',
       { info: this.phone_info, code: text },
-      { any: true, loading: false, network: false },
+      { loading: false, network: false, refusal: (r) => this.toast(msgOf(r)) },
     );
     if (!reply) return;
-    if (String(reply.code) !== '0000') {
-      this.qalert(this, reply.msg == null ? '' : String(reply.msg));
-      return;
-    }
     const data: SweepResult = reply.data && typeof reply.data === 'object' ? reply.data : {};
     if (data.item === 'href') {
       if (data.url) this.page_href(data.url);

@@ -67,7 +67,7 @@ const open = async (query = '', opts: { ua?: string; info?: Record<string, unkno
   const page = new MyinfoPage(fp);
 
   page.page_info(JSON.stringify(record));
-  await vi.waitFor(() => expect(page.oss_client).not.toBeNull());
+  await vi.waitFor(() => expect(page.upload.oss_client).not.toBeNull());
   await settle();
   return page;
 };

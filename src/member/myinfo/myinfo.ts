@@ -2,15 +2,15 @@
 // identity-number rule, the three photo slots with the portrait crop, the region and the save
 // checks, then on to where the user came from (`eis`).
 
-import { PageBase } from '../../shell/page';
+import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
-import { decodeDataUrl } from '../../shell/photo';
-import { RegionPicker } from '../region-picker/region-picker';
+import { Uploader } from '../../shell/uploader';
+import { storedCourseHref } from '../../courses/widgets/stored-course';
+import { RegionPicker } from '../widgets/region-picker';
 import { BASE_H, BASE_W, R_FIT, R_MAX, R_MIN, basePlacement, cropRegion, zoomedSize } from './crop';
 import { convertName } from './pinyin';
 
 export const MAIL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/;
-export const CURRICULUM_KEY = 'qelu_curriculum';
 
 export type SlotNo = 1 | 2 | 3;
 
@@ -36,7 +36,8 @@ const str = (v: unknown) => (v == null ? '' : String(v));
 
 export class MyinfoPage extends PageBase {
   protected override login_required = true;
-  override oss_prefix = 'user/';
+  /** Uploads under "user/<uid>-<slot>". */
+  upload = new Uploader(this, 'user/', () => str(this.uid));
 
   /** "1" résumé next, "0" back to the stored course, "" (absent) go back. */
   eis: string;
@@ -85,7 +86,7 @@ export class MyinfoPage extends PageBase {
   constructor(platform: Platform) {
     super(platform);
     this.eis = this.getQueryVariable('eis');
-    void this.oss_sts();
+    void this.upload.oss_sts();
   }
 
   get area(): string {
@@ -94,10 +95,6 @@ export class MyinfoPage extends PageBase {
 
   set area(text: string) {
     this.region.area = text;
-  }
-
-  override oss_owner(): string {
-    return str(this.uid);
   }
 
   /** Rows marked full in the editor are shown only for a profile still being written. */
@@ -205,16 +202,16 @@ export class MyinfoPage extends PageBase {
   }
 
   upload_img_cli1(): Promise<void> {
-    return this.img_change('file1', 1024, (data) => void this.oss_img_update(data, 1, (url) => this.show_upload(1, url)));
+    return this.upload.img_change('file1', 1024, (data) => void this.upload.oss_img_update(data, 1, (url) => this.show_upload(1, url)));
   }
 
   upload_img_cli2(): Promise<void> {
-    return this.img_change('file2', 1024, (data) => void this.oss_img_update(data, 2, (url) => this.show_upload(2, url)));
+    return this.upload.img_change('file2', 1024, (data) => void this.upload.oss_img_update(data, 2, (url) => this.show_upload(2, url)));
   }
 
   /** The portrait: prepared, then cropped in the dialog before it is uploaded. */
   upload_img_cli3(): Promise<void> {
-    return this.img_change('file3', 1024, (data, width, height) => {
+    return this.upload.img_change('file3', 1024, (data, width, height) => {
       this.app_loading = true;
       this.cj_ratio = height / width;
       this.platform.files?.clear('file3');
@@ -228,7 +225,7 @@ export class MyinfoPage extends PageBase {
     const images = this.platform.images;
     try {
       if (!images) throw new Error('no drawing surface');
-      const image = await decodeDataUrl(images, data);
+      const image = await this.upload.decode(data);
       this.cj_base = await images.draw(BASE_W, BASE_H, [{ image, ...basePlacement(width, height) }], 'image/png');
     } catch {
       this.app_loading = false;
@@ -277,12 +274,12 @@ export class MyinfoPage extends PageBase {
     if (!base || !images) return;
     let data: string;
     try {
-      const image = await decodeDataUrl(images, base);
+      const image = await this.upload.decode(base);
       data = await images.draw(BASE_W, BASE_H, [{ image, ...placement }], 'image/png');
     } catch {
       return;
     }
-    const upload = this.oss_img_update(data, 3, (url) => this.show_upload(3, url));
+    const upload = this.upload.oss_img_update(data, 3, (url) => this.show_upload(3, url));
     // the dialog has closed: the portrait finishes uploading without the overlay
     this.app_loading = false;
     await upload;
@@ -334,15 +331,12 @@ export class MyinfoPage extends PageBase {
       name_code3: this.slots[3].img,
     });
     if (!reply) return;
-    await this.alert(str(reply.msg));
+    await this.alert(msgOf(reply));
     if (this.eis === '1') {
       this.page_href('five_examiner-info/eis/1');
     } else if (this.eis === '0') {
-      const course = this.platform.storage.get(CURRICULUM_KEY) ?? '';
-      if (course) {
-        const [id = '', title = ''] = course.split('|');
-        this.page_href('class_curriculum/id/' + id + '/title/' + encodeURIComponent(title));
-      }
+      const course = storedCourseHref(this.platform.storage);
+      if (course) this.page_href(course);
     } else if (this.eis === '') {
       this.page_href('://finish');
     }

@@ -2,7 +2,7 @@
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
-import { hintColour, type HintColour } from '../../account/reg/password';
+import { hintColour, type HintColour } from '../../account/widgets/password-hint';
 
 export class PaseditPage extends PageBase {
   old_pass = '';

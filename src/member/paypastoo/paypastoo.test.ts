@@ -14,8 +14,8 @@ function open(login: unknown = record) {
   return page;
 }
 const fill = (page: PaypastooPage, v: { phone?: string; code?: string; pas?: string; pas2?: string } = {}) => {
-  page.phone = v.phone ?? '13800000001';
-  page.code = v.code ?? '1234';
+  page.sender.phone = v.phone ?? '13800000001';
+  page.sender.code = v.code ?? '1234';
   page.pas = v.pas ?? '246810';
   page.pas2 = v.pas2 ?? page.pas;
 };
@@ -26,7 +26,7 @@ afterEach(() => vi.useRealTimers());
 describe('trade-password recovery', () => {
   it('applies the inset without a login check and fetches no captcha; the code field takes 4', () => {
     const page = open({ info: { statusBarFrame_height: 20 } });
-    expect([page.statusBarFrame_height_style, fp.host, fp.requests, page.code_max]).toEqual(['padding-top:25px', [], [], 4]);
+    expect([page.statusBarFrame_height_style, fp.host, fp.requests, page.sender.code_max]).toEqual(['padding-top:25px', [], [], 4]);
   });
 
   it.each([

@@ -1,0 +1,1 @@
+export { rememberCourse, forgetCourse, storedCourseHref } from './stored-course';

@@ -1,0 +1,2 @@
+export * from './carousel';
+export { default as BannerCarousel } from './BannerCarousel.vue';

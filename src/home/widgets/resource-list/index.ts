@@ -1,0 +1,2 @@
+export { ResourceListPage, type ResourceCard } from './resources';
+export { default as ResourceList } from './ResourceList.vue';

@@ -1,0 +1,139 @@
+// The three-column province / city / district picker of the profile editor and the address editor.
+//
+// Interface:
+//   const picker = new RegionPicker()       one per page, kept as a page field (e.g. `region`)
+//   picker.set_tree(reply.data.list)         after "/qyfl/get" ({ info, id: 0 }) answered "0000"
+//   picker.area                              the region text ("省 市 区"); a page that keeps the
+//                                            text under its own name (`area`) makes that a
+//                                            getter/setter onto picker.area, and loads a stored
+//                                            address into it
+//   picker.change_area()                     open (tap on the read-only region text); at once
+//                                            rebuilds the text from the current selection
+//   picker.scrollEvent1/2/3(offset)          a column scrolled to offset px (the view calls these)
+//   picker.areas()                           rebuild the text from the three indices
+//   picker.qy_define() / picker.qy_cancel()  "确定" / "取消": both only close
+//   picker.dispose()                         drop a pending settle (page teardown)
+//   <RegionPicker :picker="page.region" :dim="true|false" />   the panel (./RegionPicker.vue)
+
+import { live } from '../../../shell/page';
+
+export interface Region {
+  n: string;
+  list?: Region[];
+}
+
+export type Column = 1 | 2 | 3;
+
+export const ROW_PX = 40;
+export const SETTLE_MS = 300;
+
+/** The scroll offset rounded to a row: 20 px past a row's top already counts as the next row. */
+export function snapTarget(offset: number): number {
+  const half = Math.floor(Math.max(0, offset) / 20);
+  return half % 2 === 1 ? (half + 1) * 20 : half * 20;
+}
+
+export class RegionPicker {
+  list: Region[] = [];
+  list1: Region[] = [];
+  list2: Region[] = [];
+  list3: Region[] = [];
+  index1 = 0;
+  index2 = 0;
+  index3 = 0;
+  show = false;
+  area = '';
+  /** Where the view scrolls each column to, applied whenever `scroll_seq` changes. */
+  scrolls: [number, number, number] = [0, 0, 0];
+  scroll_seq = 0;
+
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private pending: { column: Column; target: number } | undefined;
+
+  constructor() {
+    return live(this);
+  }
+
+  set_tree(tree: unknown): void {
+    this.list = Array.isArray(tree) ? (tree as Region[]) : [];
+    this.list1 = this.list;
+    this.list2 = this.list1[0]?.list ?? [];
+    this.list3 = this.list2[0]?.list ?? [];
+    this.index1 = this.index2 = this.index3 = 0;
+  }
+
+  change_area(): void {
+    this.show = true;
+    this.scrolls = [this.index1 * ROW_PX, this.index2 * ROW_PX, this.index3 * ROW_PX];
+    this.scroll_seq++;
+    this.areas();
+  }
+
+  scrollEvent1(offset: number): void {
+    this.scrollEvent(1, offset);
+  }
+
+  scrollEvent2(offset: number): void {
+    this.scrollEvent(2, offset);
+  }
+
+  scrollEvent3(offset: number): void {
+    this.scrollEvent(3, offset);
+  }
+
+  /** One timer for the three columns: a scroll anywhere restarts it and replaces the pending settle. */
+  scrollEvent(column: Column, offset: number): void {
+    this.pending = { column, target: snapTarget(offset) };
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.settle(), SETTLE_MS);
+  }
+
+  areas(): void {
+    const names = [this.list1[this.index1]?.n, this.list2[this.index2]?.n, this.list3[this.index3]?.n];
+    this.area = names.filter((n): n is string => !!n).join(' ');
+  }
+
+  qy_define(): void {
+    this.show = false;
+  }
+
+  qy_cancel(): void {
+    this.show = false;
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending = undefined;
+  }
+
+  private settle(): void {
+    this.timer = undefined;
+    const p = this.pending;
+    this.pending = undefined;
+    if (!p) return;
+    // an elastic over-scroll (iOS) can report offsets beyond either end
+    const length = [this.list1, this.list2, this.list3][p.column - 1]!.length;
+    const index = Math.max(0, Math.min(p.target / ROW_PX, length - 1));
+    p.target = index * ROW_PX;
+    const scrolls: [number, number, number] = [...this.scrolls];
+    scrolls[p.column - 1] = p.target;
+    if (p.column === 1) {
+      this.index1 = index;
+      this.index2 = this.index3 = 0;
+      this.list2 = this.list1[index]?.list ?? [];
+      this.list3 = this.list2[0]?.list ?? [];
+      scrolls[1] = scrolls[2] = 0;
+    } else if (p.column === 2) {
+      this.index2 = index;
+      this.index3 = 0;
+      this.list3 = this.list2[index]?.list ?? [];
+      scrolls[2] = 0;
+    } else {
+      this.index3 = index;
+    }
+    this.scrolls = scrolls;
+    this.scroll_seq++;
+    this.areas();
+  }
+}

@@ -1,0 +1,32 @@
+// Every local-storage key of the client, in one place. All begin with the scheme word and "_";
+// values are text.
+
+export const keys = {
+  /** The document that opened the current one (written at every page's creation). */
+  referrer: 'qelu_referrer',
+  /** Web fallback: the login record. */
+  user_info: 'qelu_user_info',
+  /** Web fallback: the page to return to after logging in. */
+  referer: 'qelu_referer',
+  /** Web fallback: the one item it keeps besides the login record. */
+  car_select_goods_id: 'qelu_car_select_goods_id',
+  /** The number last logged in with. */
+  old_tel: 'qelu_old_tel',
+  /** Referrer id left by the deployment before registration. */
+  pid: 'qelu_pid',
+  /** The home screen's last content. */
+  one_datas: 'qelu_one_datas',
+  /** Privacy consent on the home screen: "1" agreed. */
+  ys: 'qelu_ys',
+  /** The course to return to after completing the profile: id + "|" + title. */
+  curriculum: 'qelu_curriculum',
+  /** The payer's WeChat identity, written by the service's authorisation page. */
+  openid: 'qelu_openid',
+  /** Address list opened to pick an address: where to go back to, and the chosen id. */
+  params_address_go: 'qelu_params_address_go',
+  params_aid: 'qelu_params_aid',
+  /** The passcode alphabet from the passcode service. */
+  codes: 'qelu__codes',
+} as const;
+
+export type StorageKey = (typeof keys)[keyof typeof keys];
