@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../shell/testing';
-import { ClassShowPage } from '../class-show/class-show';
 import { ClassPlayPage } from './class-play';
 
 let fp: FakePlatform;
@@ -14,18 +13,6 @@ const open = <T>(make: (f: FakePlatform) => T, path: string) => {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-describe('lesson list', () => {
-  it('a lesson title with spaces and Chinese reaches the player encoded, as a "play" page', async () => {
-    const show = open((f) => new ClassShowPage(f), 'class/show.html?id=7&title=%E5%86%AC%E5%AD%A3%E7%8F%AD');
-    expect(show.title).toBe('冬季班');
-    fp.reply({ code: '0000', msg: '', data: { info: { curriculum: [{ id: 2, title: '第二课 识谱', cover: '', des: '', info: '' }] } } });
-    show.mount();
-    await settle();
-    show.open_cli(show.list[0]!);
-    expect(fp.navigations).toEqual(['http://localhost:8080/page/class/play.html?id=2&title=' + encodeURIComponent('第二课 识谱')]);
-  });
-});
 
 describe('lesson player', () => {
   const videos = [

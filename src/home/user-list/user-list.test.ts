@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, settle, UA, type FakePlatform } from '../../shell/testing';
-import { ArtistPage } from '../artist/artist';
 import { UserListPage } from './user-list';
 
 let fp: FakePlatform;
@@ -37,18 +36,5 @@ describe('teacher showcase', () => {
     list.page_info('');
     expect(fp.host.map((m) => m.args.url)).toContain('qelu://page/user_login');
     expect(fp.requests).toEqual([]);
-  });
-});
-
-describe('teacher profile', () => {
-  it('shows the URL nickname and the placeholder until the reply, then the profile', async () => {
-    const artist = page((f) => new ArtistPage(f), 'artist/artist.html?id=3&nickname=%E9%99%88%E9%9B%85%E7%90%B4');
-    expect([artist.nickname, artist.info]).toEqual(['陈雅琴', null]);
-    fp.reply({ code: '0000', msg: '', data: { headimgurl: '', nickname: '陈雅琴', autograph: '二十年', txts: '<p>x</p>' } });
-    artist.mount();
-    await settle();
-    expect(fp.requests[0]!.fields).toEqual({ 'info[id]': '1', 'info[token]': 'tok', aid: '3' });
-    expect(artist.info).toMatchObject({ autograph: '二十年' });
-    expect(artist.back_top).toBe(15);
   });
 });
