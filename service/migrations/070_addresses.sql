@@ -12,5 +12,5 @@ CREATE TABLE addresses (
   updated_at INTEGER NOT NULL
 );
 
-CREATE INDEX addresses_user ON addresses(user_id, status DESC, id DESC);
+CREATE INDEX addresses_user ON addresses(user_id, status DESC, id);
 CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE status = 1;

@@ -66,7 +66,7 @@ function ownAddress(db: Db, userId: number, id: unknown): AddressRecord {
 export function addressRoutes(api: FastifyInstance): void {
   route(api, '/user_get/myaddress', { auth: 'user' }, ({ body, db, user }) => {
     if (text(body.id) !== '') return ok(ownAddress(db, user.id, body.id));
-    const list = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC`).all(user.id);
+    const list = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY status DESC, id`).all(user.id);
     return ok(list);
   });
 
@@ -85,7 +85,7 @@ export function addressRoutes(api: FastifyInstance): void {
     const now = Date.now();
 
     const save = db.transaction(() => {
-      if (id !== 0) ownAddress(db, user.id, id);
+      if (id !== 0) ownAddress(db, user.id, body.id);
       else if ((db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(user.id) as number) >= MAX_ADDRESSES) {
         throw refuse('最多保存50个收货地址');
       }
