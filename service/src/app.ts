@@ -5,6 +5,7 @@ import { REPO_ROOT, type ServiceConfig, type ServiceOptions } from './config';
 import { openDatabase } from './db';
 import { installApiReplies, parseForm } from './http';
 import { API_ROUTES } from './routes/index';
+import { PASSCODE_PREFIX, passcodeServiceRoutes } from './routes/passcode';
 import { seedDatabase } from './seed/index';
 
 export type { ServiceMode, ServiceOptions, RouteModule } from './config';
@@ -65,6 +66,15 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       for (const register of [...API_ROUTES, ...(opts.routes ?? [])]) register(api);
     },
     { prefix: config.apiPrefix },
+  );
+
+  // The passcode service (the client's app_url_ver), beside the API on the same origin.
+  await app.register(
+    async (ver) => {
+      installApiReplies(ver);
+      passcodeServiceRoutes(ver);
+    },
+    { prefix: PASSCODE_PREFIX },
   );
 
   // Demo pictures and videos the seed refers to.

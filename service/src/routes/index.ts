@@ -12,6 +12,9 @@ import { wxLoginRoutes } from './wx_login';
 import { ossRoutes } from './oss';
 import { regionRoutes } from './regions';
 import { authVerifyRoutes } from './auth_verify';
+import { addressRoutes } from './addresses';
+import { accountScreenRoutes } from './account_screens';
+import { favouriteRoutes } from './favourites';
 
 /** Every route module of the API scope, in registration order. */
 export const API_ROUTES: readonly RouteModule[] = [
@@ -28,4 +31,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   ossRoutes,
   regionRoutes,
   authVerifyRoutes,
+  addressRoutes,
+  accountScreenRoutes,
+  favouriteRoutes,
 ];

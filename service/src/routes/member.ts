@@ -1,8 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { User } from '../auth';
 import type { Db } from '../db';
 import { CODE, ok, Refusal, refuse, route, text } from '../http';
+import { BINDING_SEPARATOR, bindingText, FIELD_SEPARATOR } from '../../../src/member/widgets/passcode/passcode';
+import { cardCodeOf } from './account_screens';
+import { bindingSeed, MAX_BINDINGS_PER_USER } from './passcode';
 
 const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
 
@@ -49,17 +51,30 @@ interface SweepCode {
 
 export const DTKL_SET = 'dtkl_set';
 
-/** A new passcode binding: account identifier, label and seed joined by "@|". */
+/**
+ * A new passcode binding for the host to store: account identifier, label and seed joined by "@|"
+ * (the host keeps a list of them joined by ","). The seed is derived from the row, so the verifier
+ * can check the binding's passcodes without the seed being stored.
+ */
 function bindPasscode(db: Db, user: User, code: SweepCode): string {
-  const seed = randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO passcode_bindings (user_id, code, account, label, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    user.id,
-    code.code,
-    user.tel,
-    code.label,
-    Date.now(),
+  const account = user.tel;
+  const label = code.label;
+  if (!label || [account, label].some((f) => f.includes(BINDING_SEPARATOR) || f.includes(FIELD_SEPARATOR))) {
+    throw refuse('无法识别的二维码');
+  }
+  const created_at = Date.now();
+  const id = Number(
+    db
+      .prepare('INSERT INTO passcode_bindings (user_id, code, account, label, created_at, seed_derived) VALUES (?, ?, ?, ?, ?, 1)')
+      .run(user.id, code.code, account, label, created_at).lastInsertRowid,
   );
-  return [user.tel, code.label, seed].join('@|');
+  db.prepare(
+    `DELETE FROM passcode_bindings WHERE user_id = ? AND id NOT IN
+     (SELECT id FROM passcode_bindings WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+  ).run(user.id, user.id, MAX_BINDINGS_PER_USER);
+  // the member centre shows the passcode entry from the next login on
+  db.prepare('UPDATE users SET dtkl_status = 1 WHERE id = ?').run(user.id);
+  return bindingText({ account, label, seed: bindingSeed({ id, account, label, created_at }) });
 }
 
 export function memberRoutes(api: FastifyInstance): void {
@@ -69,7 +84,12 @@ export function memberRoutes(api: FastifyInstance): void {
     const scanned = text(body.code);
     if (!scanned || scanned.length > 2000) throw refuse('无法识别的二维码');
     const code = db.prepare('SELECT * FROM sweep_codes WHERE code = ? AND active = 1').get(scanned) as SweepCode | undefined;
-    if (!code) throw refuse('无法识别的二维码');
+    if (!code) {
+      // a business card opens the scanned-code page, which shows whose card it is
+      const card = cardCodeOf(db, scanned);
+      if (card) return ok({ item: 'href', url: 'code/code/' + card });
+      throw refuse('无法识别的二维码');
+    }
     if (code.login && !user) throw new Refusal(CODE.notLoggedIn, '请先登录');
     switch (code.item) {
       case 'href':
