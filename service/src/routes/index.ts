@@ -12,6 +12,11 @@ import { wxLoginRoutes } from './wx_login';
 import { ossRoutes } from './oss';
 import { regionRoutes } from './regions';
 import { authVerifyRoutes } from './auth_verify';
+import { courseRoutes } from './courses';
+import { orderRoutes } from './orders';
+import { payPageRoutes } from './pay_pages';
+import { videoRoutes } from './videos';
+import { examRoutes } from './exam';
 
 /** Every route module of the API scope, in registration order. */
 export const API_ROUTES: readonly RouteModule[] = [
@@ -28,4 +33,9 @@ export const API_ROUTES: readonly RouteModule[] = [
   ossRoutes,
   regionRoutes,
   authVerifyRoutes,
+  courseRoutes,
+  orderRoutes,
+  payPageRoutes,
+  videoRoutes,
+  examRoutes,
 ];

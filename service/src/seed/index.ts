@@ -4,6 +4,7 @@ import { catalogueSeed } from './catalogue';
 import { homeSeed } from './home';
 import { profileSeed } from './profile';
 import { authVerifySeed } from './auth_verify';
+import { coursesSeed } from './courses';
 
 export interface SeedModule {
   name: string;
@@ -12,7 +13,7 @@ export interface SeedModule {
 }
 
 /** In order: a module may use rows that earlier ones made. */
-export const SEEDS: readonly SeedModule[] = [accountsSeed, profileSeed, catalogueSeed, homeSeed, authVerifySeed];
+export const SEEDS: readonly SeedModule[] = [accountsSeed, profileSeed, catalogueSeed, homeSeed, authVerifySeed, coursesSeed];
 
 export function seedDatabase(db: Db): void {
   for (const seed of SEEDS) seed.run(db);
