@@ -163,3 +163,15 @@ export function registrationLevelText(course: Pick<Course, 'slots' | 'level_txt'
   const base = course.slots === 2 ? SLOT_LABELS[r.slot]! : course.level_txt;
   return r.kind === TRAINING_ONLY ? base + '（只培训）' : base;
 }
+
+/** Status text of the member centre's registrations entry: what is due, else how many. */
+export function myClassSummary(db: Db, userId: number, now: number): string {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(pid = '' AND money_type != '0'), 0) AS due FROM registrations
+       WHERE user_id = ? AND state = 'active' AND NOT (money_type = '2' AND pid = '' AND created_at <= ?)`,
+    )
+    .get(userId, now - PAY_WINDOW_MS) as { n: number; due: number };
+  if (row.due > 0) return `<span style="color:#d4380d">${row.due}个待支付</span>`;
+  return row.n > 0 ? `<span style="color:#999999">${row.n}个报名</span>` : '';
+}

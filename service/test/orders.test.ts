@@ -265,7 +265,7 @@ describe('the payment notification', () => {
       expect(res.body).toBe('fail');
     }
     expect(state(me)).toEqual(before);
-    expect(svc.db.prepare('SELECT COUNT(*) FROM payment_notifications').pluck().get()).toBe(4); // the seed's
+    expect(svc.db.prepare('SELECT COUNT(*) FROM payment_notifications WHERE order_no = ?').pluck().get(order.order_no)).toBe(0);
   });
 
   it('a replayed notification pays once; a second transaction for a paid order is owed back', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { User } from '../auth';
 import type { Db } from '../db';
 import { CODE, ok, Refusal, refuse, route, text } from '../http';
+import { myClassSummary } from '../registrations';
 
 const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
 
@@ -32,6 +33,7 @@ export function memberSummary(db: Db, user: User) {
     info_status: status,
     userhtml: PROFILE_STATUS[status] ?? '',
     l5: examiner || resume > 0 ? 1 : 0,
+    myclasshtml: tableExists(db, 'registrations') ? myClassSummary(db, user.id, Date.now()) : '',
     xc_v_status: examiner ? '1' : '0',
   };
 }
