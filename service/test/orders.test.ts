@@ -368,6 +368,14 @@ describe('in production', () => {
       expect((await prod.post('/paysim/alipay_app', { orderInfo: 'x', result: 'ok' })).status).toBe(404);
       const page = await prod.app.inject({ method: 'GET', url: '/api/order/payh5/url/' + 'a'.repeat(32) });
       expect(page.statusCode).toBe(404);
+      // the payment start still leads to the order page, without a simulated identity
+      const start = await prod.app.inject({
+        method: 'GET',
+        url: '/api/wx_login/get_openid/s/1?redirectURL=order_order-confirm/id/1/l/1',
+        headers: { 'user-agent': WECHAT_UA },
+      });
+      expect(start.body).toContain('var openid = "";');
+      expect(start.body).toContain('/page/order/order-confirm.html?id=1\\u0026l=1');
     } finally {
       await prod.close();
     }

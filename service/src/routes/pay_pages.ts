@@ -18,8 +18,8 @@ import { alipayToken, gatewayPay, issueOpenid, jsapiToken, serviceKey, sessionOf
  *   POST <prefix>/paysim/alipay_app              the Alipay app paying an orderInfo
  *
  * The token is the payment's capability, as a gateway's prepay id is: whoever holds the cashier
- * address or scans the code may pay. Cancelling changes nothing; the order stays due. None of this
- * exists in production, where a real gateway would take its place.
+ * address or scans the code may pay. Cancelling changes nothing; the order stays due. In production
+ * only the payment start exists (without a WeChat identity): a real gateway takes the rest's place.
  */
 
 const ORDER_PAGE = '/page/order/order-confirm.html';
@@ -76,7 +76,7 @@ export function pageTarget(redirect: string): string | undefined {
 }
 
 export function payPageRoutes(api: FastifyInstance): void {
-  if (api.config.mode === 'production') return;
+  const simulated = api.config.mode !== 'production';
   const key = serviceKey(api);
   const now = () => api.config.now();
 
@@ -147,18 +147,15 @@ ${link ? `<div class="actions"><a class="link" href="${escapeHtml(link.href)}">$
     });
   }
 
-  cashier('/order/payh5/url', 'wx', ['WX_MWEB', 'WX_Native']);
-  cashier('/order/alipay_webpay/h', 'ali', ['alipay_webpay']);
-
-  // The start of a payment: in WeChat's browser the payer's WeChat identity (simulated) goes to
-  // the page's storage, then the order page opens. Storage is the client's only when this page
-  // shares the client's origin.
+  // The start of a payment: in WeChat's browser the payer's WeChat identity (simulated, so not in
+  // production) goes to the page's storage, then the order page opens. Storage is the client's
+  // only when this page shares the client's origin.
   api.get('/wx_login/get_openid/s/:s', async (request, reply) => {
     const target = pageTarget(text(record(request.query).redirectURL));
     if (!target) return notice(reply, 400, 'wx', '支付地址无效');
     const amount = Number((request.params as { s: string }).s);
     const wechat = /micromessenger/i.test(String(request.headers['user-agent'] ?? ''));
-    const openid = wechat && Number.isFinite(amount) && amount > 0 ? issueOpenid(key) : '';
+    const openid = simulated && wechat && Number.isFinite(amount) && amount > 0 ? issueOpenid(key) : '';
     const nonce = randomBytes(16).toString('base64');
     const body = `<p class="note">正在进入支付…</p>
 <div class="actions"><a class="link" href="${escapeHtml(target)}">继续</a></div>
@@ -171,6 +168,11 @@ ${link ? `<div class="actions"><a class="link" href="${escapeHtml(link.href)}">$
 </script>`;
     return send(reply, 200, '支付', body, nonce);
   });
+
+  if (!simulated) return;
+
+  cashier('/order/payh5/url', 'wx', ['WX_MWEB', 'WX_Native']);
+  cashier('/order/alipay_webpay/h', 'ali', ['alipay_webpay']);
 
   api.get('/order/wx_native/qr/:file', async (request, reply) => {
     const m = /^([A-Za-z0-9_-]{32})\.png$/.exec((request.params as { file: string }).file);
