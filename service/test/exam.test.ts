@@ -89,7 +89,7 @@ describe('/exam/exam_get', () => {
     const unpaid = sitting(svc.db, { status: 0 });
     const training = sitting(svc.db, { kind: 4 });
     for (const { me, lid } of [unpaid, training, { me: newTrainee(svc.db), lid: classId(svc.db, VIOLIN) }, { ...unpaid, lid: 99999 }]) {
-      expect(await post('/exam/exam_get', { info: me, lid })).toEqual({ code: '0004', msg: '您没有可参加的考试', data: null });
+      expect(await post('/exam/exam_get', { info: me, lid })).toEqual({ code: '0003', msg: '您没有可参加的考试', data: null });
     }
     const { me, lid } = sitting(svc.db);
     svc.db.prepare('UPDATE exam_papers SET issued = 0').run();

@@ -186,7 +186,8 @@ export function examRoutes(api: FastifyInstance): void {
   route(api, '/exam/exam_get', { auth: 'user' }, ({ body, db, user, request }) => {
     const course = courseOf(db, int(body.lid));
     const regs = course ? activeRegistrations(db, user.id, course.id).filter((r) => r.status === 1 && r.kind !== TRAINING_ONLY) : [];
-    if (!course || course.paper_id === null || !regs.length) throw refuse('您没有可参加的考试');
+    // "0003": the page shows it and goes home, as there is nothing to answer here
+    if (!course || course.paper_id === null || !regs.length) throw new Refusal(CODE.special, '您没有可参加的考试');
     const paper = db.prepare('SELECT id, duration_s, issued FROM exam_papers WHERE id = ?').get(course.paper_id) as {
       id: number;
       duration_s: number;
