@@ -43,6 +43,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     mode: opts.mode,
     staticDir: path.resolve(opts.staticDir ?? path.join(REPO_ROOT, 'dist')),
     apiPrefix: (opts.apiPrefix ?? '/api').replace(/\/+$/, ''),
+    now: opts.now ?? Date.now,
   };
   if (!config.apiPrefix.startsWith('/')) throw new Error(`apiPrefix must start with "/": ${opts.apiPrefix}`);
 

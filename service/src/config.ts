@@ -18,12 +18,16 @@ export interface ServiceOptions {
   logger?: boolean;
   /** Further route modules registered after the service's own, on the same API scope. */
   routes?: RouteModule[];
+  /** The clock of time-bound rules (payment deadlines, exam time limits); tests move it. Default Date.now. */
+  now?: () => number;
 }
 
 export interface ServiceConfig {
   mode: ServiceMode;
   staticDir: string;
   apiPrefix: string;
+  /** Milliseconds since the epoch, as the service's rules see them. */
+  now: () => number;
 }
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));

@@ -38,7 +38,8 @@ describe('articles', () => {
 
 describe('messages', () => {
   it('lists broadcasts and the user’s own messages, newest first, with per-user read state', async () => {
-    const mine = await news(trainee);
+    // the demo trainee's exam result (seeded with the registrations) is a personal message too
+    const mine = (await news(trainee)).filter((e) => !e.title.startsWith('考试成绩'));
     expect(mine.map((e) => e.title)).toEqual(NEWS.map((n) => n.title));
     expect(mine.map((e) => e.hits)).toEqual(NEWS.map((n) => (n.read ? 1 : 0)));
     expect(mine[0]!.cr_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);

@@ -112,12 +112,7 @@ export function catalogueRoutes(api: FastifyInstance): void {
     return ok({ list, p: { nowPage: page, over: page >= pages ? 1 : 0 } });
   });
 
-  // The article form of a class or resource (its title and description).
-  route(api, '/two/get_curriculum', { auth: 'user' }, ({ body, db }) => {
-    const row = db.prepare('SELECT id, title, txt FROM classes WHERE id = ?').get(int(body.id) ?? -1);
-    if (!row) throw refuse('内容不存在');
-    return ok(row);
-  });
+  // "/two/get_curriculum" (the article form and the course record) is in courses.ts.
 
   route(api, '/two/show', { auth: 'user' }, ({ body, db }) => {
     const cls = db.prepare('SELECT id, title FROM classes WHERE id = ?').get(int(body.id) ?? -1) as

@@ -15,6 +15,11 @@ import { authVerifyRoutes } from './auth_verify';
 import { addressRoutes } from './addresses';
 import { accountScreenRoutes } from './account_screens';
 import { favouriteRoutes } from './favourites';
+import { courseRoutes } from './courses';
+import { orderRoutes } from './orders';
+import { payPageRoutes } from './pay_pages';
+import { videoRoutes } from './videos';
+import { examRoutes } from './exam';
 
 /** Every route module of the API scope, in registration order. */
 export const API_ROUTES: readonly RouteModule[] = [
@@ -34,4 +39,9 @@ export const API_ROUTES: readonly RouteModule[] = [
   addressRoutes,
   accountScreenRoutes,
   favouriteRoutes,
+  courseRoutes,
+  orderRoutes,
+  payPageRoutes,
+  videoRoutes,
+  examRoutes,
 ];

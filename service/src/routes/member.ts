@@ -5,6 +5,7 @@ import { CODE, ok, Refusal, refuse, route, text } from '../http';
 import { BINDING_SEPARATOR, bindingText, FIELD_SEPARATOR } from '../../../src/member/widgets/passcode/passcode';
 import { cardCodeOf } from './account_screens';
 import { bindingSeed, MAX_BINDINGS_PER_USER } from './passcode';
+import { myClassSummary } from '../registrations';
 
 const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
 
@@ -34,6 +35,7 @@ export function memberSummary(db: Db, user: User) {
     info_status: status,
     userhtml: PROFILE_STATUS[status] ?? '',
     l5: examiner || resume > 0 ? 1 : 0,
+    myclasshtml: tableExists(db, 'registrations') ? myClassSummary(db, user.id, Date.now()) : '',
     xc_v_status: examiner ? '1' : '0',
   };
 }

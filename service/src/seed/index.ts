@@ -5,6 +5,7 @@ import { homeSeed } from './home';
 import { profileSeed } from './profile';
 import { authVerifySeed } from './auth_verify';
 import { memberRoomsSeed } from './member_rooms';
+import { coursesSeed } from './courses';
 
 export interface SeedModule {
   name: string;
@@ -13,7 +14,15 @@ export interface SeedModule {
 }
 
 /** In order: a module may use rows that earlier ones made. */
-export const SEEDS: readonly SeedModule[] = [accountsSeed, profileSeed, catalogueSeed, homeSeed, authVerifySeed, memberRoomsSeed];
+export const SEEDS: readonly SeedModule[] = [
+  accountsSeed,
+  profileSeed,
+  catalogueSeed,
+  homeSeed,
+  authVerifySeed,
+  coursesSeed,
+  memberRoomsSeed,
+];
 
 export function seedDatabase(db: Db): void {
   for (const seed of SEEDS) seed.run(db);
