@@ -64,3 +64,32 @@ describe('resume callbacks', () => {
     ]);
   });
 });
+
+describe('host simulator videos', () => {
+  const VIDEO_FIXTURE = `<!doctype html><title>fixture</title><body><script>
+    window.progress = []; window.resumed = [];
+    window.videoup = (f, t) => window.progress.push(t === undefined ? [f] : [f, t]);
+    window.page_resume = (a) => window.resumed.push(a);
+    window.set = (item, str) => QQQ.set_info(item, str);
+  </script></body>`;
+
+  it('records, hears "vstop", uploads the recording under its key with progress, and the object is the file', async () => {
+    const record = await stack.login('13800000001', 'Trainee2026');
+    const host = await stack.host('android', { record });
+    await host.context.route(/\/page\/fixture\//, (r) => r.fulfill({ contentType: 'text/html', body: VIDEO_FIXTURE }));
+    const page = await host.openPage('fixture/v');
+    const key = `video/${record.id}/1/qelu_transcoded0.mp4`;
+    await page.evaluate(() => (window as any).set('videoRecordTY', 'qelu_transcoded0.mp4'));
+    await expect.poll(() => page.evaluate(() => (window as any).resumed)).toEqual(['vstop']);
+    await page.evaluate((k) => (window as any).set('video_oss_up_ty', k + '|/qelu/videoRecordty/|qelu_transcoded0.mp4'), key);
+    await expect.poll(() => page.evaluate(() => (window as any).progress.at(-1))).toEqual([1]);
+    const progress: number[][] = await page.evaluate(() => (window as any).progress);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.slice(0, -1).every(([f]) => f! > 0 && f! < 1)).toBe(true);
+    const stored = await fetch(`${stack.url}/api/oss/tavrin-media/${key}`);
+    expect(stored.status).toBe(200);
+    expect(
+      Buffer.from(await stored.arrayBuffer()).equals(Buffer.from(host.recordings.get('/qelu/videoRecordty/qelu_transcoded0.mp4')!)),
+    ).toBe(true);
+  });
+});

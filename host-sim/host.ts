@@ -95,6 +95,12 @@ export class SimHost {
   readonly savedImages: string[] = [];
   /** Update packages downloaded ("download"). */
   readonly downloads: string[] = [];
+  /** Videos the phone holds: recordings by local path ("/qelu/videoRecordty/<name>"). */
+  readonly recordings = new Map<string, Uint8Array>();
+  /** Object keys the host uploaded, in order. */
+  readonly uploads: string[] = [];
+  /** What "选择视频" picks from the phone's gallery (default: the demo sample video). */
+  galleryVideo: Uint8Array | null = null;
   private queue: Promise<void> = Promise.resolve();
   private waiters: Array<() => void> = [];
 
