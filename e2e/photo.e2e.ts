@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedReadUrl } from '../service/src/storage';
 import { repo, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -111,7 +112,7 @@ describe('photo preparation in Chromium', () => {
 describe('object storage from Chromium', () => {
   const loggedIn = (tel: string, password: string) => stack.login(tel, password);
 
-  it('stores the own slot, serves "-600", and a refused put leaves the slot as it was', async () => {
+  it('stores the own slot, serves "-600" to a signed address only, and a refused put leaves the slot as it was', async () => {
     const trainee = await loggedIn('13800000001', 'Trainee2026');
     const examiner = await loggedIn('13800000002', 'Examiner2026');
     const page = await blank();
@@ -164,9 +165,13 @@ describe('object storage from Chromium', () => {
       await p.oss_sts();
     }, JSON.stringify(trainee));
 
-    const stored = `${stack.url}/api/oss/tavrin-media/user/${trainee.id}-1-600`;
+    const key = `user/${trainee.id}-1-600`;
+    const stored = `${stack.url}/api/oss/tavrin-media/${key}`;
+    const signed = () => signedReadUrl(stack.service.app.config, key);
     expect(await upload('ok', 1000)).toEqual({ slot: stored, loading: false });
-    expect(await shownSize(stored)).toEqual([600, 300]);
+    // the bucket is private: the bare address is refused, the service's signed one is served
+    expect(await shownSize(stored)).toEqual([0, 0]);
+    expect(await shownSize(signed())).toEqual([600, 300]);
 
     // refused puts carry a 2000 × 500 picture: had one been stored, "-600" would be 600 × 150;
     // the slot holds a marker that only a callback would replace
@@ -175,7 +180,7 @@ describe('object storage from Chromium', () => {
     expect(await upload('other-key', 2000)).toEqual({ slot: 'kept', loading: false });
     stack.service.app.db.prepare('UPDATE oss_credentials SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, trainee.id);
     expect(await upload('as-is', 2000)).toEqual({ slot: 'kept', loading: false });
-    expect(await shownSize(stored)).toEqual([600, 300]);
-    expect(await shownSize(`${stack.url}/api/oss/tavrin-media/user/${examiner.id}-1-600`)).toEqual([0, 0]);
+    expect(await shownSize(signed())).toEqual([600, 300]);
+    expect(await shownSize(signedReadUrl(stack.service.app.config, `user/${examiner.id}-1-600`))).toEqual([0, 0]);
   });
 });

@@ -242,9 +242,14 @@ describe('examiner résumé', () => {
     await expect(slotImg(0, 2).count()).resolves.toBe(0);
     await expect(slotImg(0, 0).getAttribute('src')).resolves.toMatch(/^\/media\/profile\/diploma\.svg\?\d+$/);
     await page.locator('#files_3_img0').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: await portrait() });
-    await expect.poll(async () => (await api('/five_get/examiner_info'))[3].imgs[0]).toMatch(/\/user_kg\/\d+-3-0-600$/);
+    // the service answers the owner's pictures as signed read addresses
+    const signed = (key: string) => new RegExp(`/user_kg/\\d+-${key}-600\\?OSSAccessKeyId=[^&]+&Expires=\\d+&Signature=[^&]+&t=$`);
+    await expect.poll(async () => (await api('/five_get/examiner_info'))[3].imgs[0]).toMatch(signed('3-0'));
     const stored = await api('/five_get/examiner_info');
-    expect(stored[0].imgs).toEqual(['/media/profile/diploma.svg', expect.stringMatching(/\/user_kg\/\d+-0-2-600$/)]);
+    expect(stored[0].imgs).toEqual(['/media/profile/diploma.svg', expect.stringMatching(signed('0-2'))]);
+    // what this page shows of its uploads is the pictures themselves, and the others load
+    await expect(slotImg(3, 0).getAttribute('src')).resolves.toMatch(/^data:image\/png;base64,/);
+    await expect.poll(() => slotImg(3, 1).evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
     expect(stored[3].imgs[1]).toBe('/media/profile/award.svg');
     expect(stored[3].title).toBe('');
     expect(seen).toEqual([]);

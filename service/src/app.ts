@@ -1,14 +1,14 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { REPO_ROOT, type ServiceConfig, type ServiceOptions } from './config';
+import { originOf, REPO_ROOT, storageConfig, type ServiceConfig, type ServiceOptions } from './config';
 import { openDatabase } from './db';
 import { installApiReplies, parseForm } from './http';
 import { API_ROUTES } from './routes/index';
 import { PASSCODE_PREFIX, passcodeServiceRoutes } from './routes/passcode';
 import { seedDatabase } from './seed/index';
 
-export type { ServiceMode, ServiceOptions, RouteModule } from './config';
+export type { ServiceMode, ServiceOptions, RouteModule, ServiceConfig } from './config';
 
 /** Data-URL pictures are posted as form fields. */
 const BODY_LIMIT = 12 * 1024 * 1024;
@@ -44,6 +44,10 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     staticDir: path.resolve(opts.staticDir ?? path.join(REPO_ROOT, 'dist')),
     apiPrefix: (opts.apiPrefix ?? '/api').replace(/\/+$/, ''),
     now: opts.now ?? Date.now,
+    publicOrigin: opts.publicOrigin ? originOf(opts.publicOrigin, 'the public origin') : 'http://localhost',
+    publicOriginSet: !!opts.publicOrigin,
+    storage: storageConfig(opts.storage),
+    sendSms: opts.sendSms,
   };
   if (!config.apiPrefix.startsWith('/')) throw new Error(`apiPrefix must start with "/": ${opts.apiPrefix}`);
 

@@ -38,5 +38,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   }
   const { port: actual } = app.server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${actual}`, app, close: () => app.close() };
+  const url = `http://${shownHost}:${actual}`;
+  if (!app.config.publicOriginSet) app.config.publicOrigin = url;
+  return { url, app, close: () => app.close() };
 }

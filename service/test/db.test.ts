@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadMigrations, openDatabase } from '../src/db';
+import { loadMigrations, migrate, openDatabase } from '../src/db';
 import { DEMO_TRAINEE } from '../src/seed/accounts';
 import { makeApp } from './helpers';
 
@@ -78,5 +78,41 @@ describe('database', () => {
     mkdirSync(migrations);
     for (const [name, sql] of Object.entries(files)) writeFileSync(path.join(migrations, name), sql);
     expect(() => loadMigrations(migrations)).toThrow();
+  });
+
+  it('turns picture addresses of the storage emulator kept before into object keys', () => {
+    const db = new Database(path.join(dir, 'old.sqlite'));
+    const all = loadMigrations();
+    migrate(
+      db,
+      all.filter((m) => m.version < 80),
+    );
+    db.prepare("INSERT INTO users (id, tel, pass_hash, created_at) VALUES (7, '13900000007', '!', 0)").run();
+    db.prepare('INSERT INTO profiles (user_id, name_code1, name_code2, name_code3, updated_at) VALUES (7, ?, ?, ?, 0)').run(
+      'http://127.0.0.1:41234/api/oss/tavrin-media/user/7-1-600',
+      '',
+      'http://localhost:8080/api/oss/tavrin-media/user/7-3-600',
+    );
+    const imgs = [
+      '/media/profile/diploma.svg',
+      'http://localhost:8080/api/oss/tavrin-media/user_kg/7-0-1-600',
+      'http://x/api/oss/tavrin-media/user_kg/7-0-2-600',
+    ];
+    db.prepare('INSERT INTO examiner_entries (user_id, idx, title, imgs, updated_at) VALUES (7, 0, ?, ?, 0)').run(
+      't',
+      JSON.stringify(imgs),
+    );
+    migrate(db, all);
+    expect(db.prepare('SELECT name_code1, name_code2, name_code3 FROM profiles').get()).toEqual({
+      name_code1: 'user/7-1-600',
+      name_code2: '',
+      name_code3: 'user/7-3-600',
+    });
+    expect(JSON.parse(db.prepare('SELECT imgs FROM examiner_entries').pluck().get() as string)).toEqual([
+      '/media/profile/diploma.svg',
+      'user_kg/7-0-1-600',
+      'user_kg/7-0-2-600',
+    ]);
+    db.close();
   });
 });

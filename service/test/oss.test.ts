@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { LoginRecord } from '../src/auth';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { BUCKET, MAX_OBJECT_BYTES, ownKey } from '../src/routes/oss';
+import { signedReadUrl } from '../src/storage';
 import { sign, stringToSign } from '../../src/shell/oss';
 import { makeApp, type TestService } from './helpers';
 
@@ -55,7 +56,14 @@ function put(
   });
 }
 
-const get = (key: string) => svc.app.inject({ method: 'GET', url: `/api/oss/${BUCKET}/${key}?1766400000000` });
+/** Path and query of an address, for inject. */
+const local = (address: string) => {
+  const u = new URL(address);
+  return u.pathname + u.search;
+};
+/** A read as the pages make it: the service's signed address with "?" and a time appended. */
+const get = (key: string) => svc.app.inject({ method: 'GET', url: local(signedReadUrl(svc.app.config, key)) + '?1766400000000' });
+const unsigned = (key: string) => svc.app.inject({ method: 'GET', url: `/api/oss/${BUCKET}/${key}?1766400000000` });
 
 async function png(width: number, height: number): Promise<Buffer> {
   // grey picture with a red top-left corner, to see where it went
@@ -179,5 +187,43 @@ describe('the object-storage emulator', () => {
     expect(res.headers['content-type']).toBe('application/octet-stream');
     expect(res.headers['content-disposition']).toBe('attachment');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('reading personal objects', () => {
+  it('needs a short-lived address signed by the service; the time the pages append does no harm', async () => {
+    const body = await png(800, 400);
+    expect((await put(creds, `user/${trainee.id}-1`, body)).statusCode).toBe(200);
+    for (const key of [`user/${trainee.id}-1`, `user/${trainee.id}-1-600`]) {
+      const res = await unsigned(key);
+      expect(res.statusCode, key).toBe(403);
+      expect(res.body).toContain('<Code>AccessDenied</Code>');
+    }
+
+    const signed = signedReadUrl(svc.app.config, `user/${trainee.id}-1-600`);
+    expect(signed).toMatch(/\/api\/oss\/tavrin-media\/user\/\d+-1-600\?OSSAccessKeyId=[^&]+&Expires=\d+&Signature=[^&]+&t=$/);
+    expect((await sharp((await get(`user/${trainee.id}-1-600`)).rawPayload).metadata()).width).toBe(600);
+    expect((await get(`user/${trainee.id}-1`)).rawPayload.equals(body)).toBe(true);
+
+    const query = new URL(signed).search;
+    const refusals: Array<[string, string]> = [
+      // the signature of one key does not open another
+      ['another key', `/api/oss/${BUCKET}/user/${trainee.id}-1${query}`],
+      ['an expired address', local(signedReadUrl(svc.app.config, `user/${trainee.id}-1-600`, { now: Date.now() - 2 * 60 * 60_000 }))],
+      ['a later expiry than signed', local(signed.replace(/Expires=(\d+)/, (_, e: string) => `Expires=${Number(e) + 3600}`))],
+      ['another key id', local(signed.replace(/OSSAccessKeyId=[^&]+/, 'OSSAccessKeyId=' + creds.AccessKeyId))],
+    ];
+    for (const [name, url] of refusals) {
+      const res = await svc.app.inject({ method: 'GET', url });
+      expect(res.statusCode, name).toBe(403);
+    }
+  });
+
+  it('serves keys under a public prefix without a signature', async () => {
+    svc.db
+      .prepare('INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES (?, ?, NULL, ?, ?, ?)')
+      .run(BUCKET, 'public/banner.png', 'image/png', await png(20, 10), Date.now());
+    expect((await unsigned('public/banner.png')).statusCode).toBe(200);
+    expect(signedReadUrl(svc.app.config, 'public/banner.png')).toMatch(/\/public\/banner\.png$/);
   });
 });

@@ -1,17 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { postedObjectKey, signedReadUrl } from '../src/storage';
 import { makeApp, type FieldValue, type TestService } from './helpers';
+
+/** The storage's own address, as the client reports an uploaded object. */
+const OSS = 'https://tavrin-media.oss-cn-hangzhou.aliyuncs.com';
 
 let svc: TestService;
 let trainee: LoginRecord;
 beforeEach(async () => {
-  svc = await makeApp();
+  svc = await makeApp({ storage: { base: OSS } });
   trainee = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
 });
 afterEach(() => svc.close());
 
-const OSS = 'https://tavrin-demo.oss.example.com';
+/** A personal picture as a reply shows it: signed for the reader, else as stored. */
+const signedAs = (address: string) => {
+  const key = postedObjectKey(svc.app.config, address);
+  if (!key) return address;
+  const base = signedReadUrl(svc.app.config, key).split('?')[0]!;
+  return expect.stringMatching(new RegExp(`^${base.replace(/[.?*+^$()[\]\\{}|]/g, '\\$&')}\\?OSSAccessKeyId=.+&Signature=.+&t=$`));
+};
 /** Cases are written before login: "{me}" stands for the trainee's id. */
 const mine = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v).replaceAll('{me}', String(trainee.id))));
 
@@ -81,6 +91,27 @@ describe('/user_set/myinfo_but', () => {
       status_txt: expect.stringContaining('资料审核中'),
       ...sent,
       code: '31010419920308642X',
+      name_code1: signedAs(sent.name_code1 as string),
+      name_code3: signedAs(sent.name_code3 as string),
+    });
+    // the bucket's key is what is kept, not an address
+    expect(svc.db.prepare('SELECT name_code1, name_code2, name_code3 FROM profiles WHERE user_id = ?').get(trainee.id)).toEqual({
+      name_code1: `user/${trainee.id}-1-600`,
+      name_code2: '',
+      name_code3: `user/${trainee.id}-3-600`,
+    });
+  });
+
+  it('takes back the signed addresses it sent, as the stored keys', async () => {
+    await svc.post('/user_set/myinfo_but', form({ name_code2: `${OSS}/user/${trainee.id}-2-600` }));
+    svc.db.prepare('UPDATE profiles SET status = 0 WHERE user_id = ?').run(trainee.id);
+    const shown = await profile();
+    const again = form({ name_code1: shown.name_code1 as string, name_code2: '', name_code3: shown.name_code3 as string });
+    expect((await svc.post('/user_set/myinfo_but', again)).envelope.code).toBe('0000');
+    expect(svc.db.prepare('SELECT name_code1, name_code2, name_code3 FROM profiles WHERE user_id = ?').get(trainee.id)).toEqual({
+      name_code1: `user/${trainee.id}-1-600`,
+      name_code2: '',
+      name_code3: `user/${trainee.id}-3-600`,
     });
   });
 
@@ -106,6 +137,12 @@ describe('/user_set/myinfo_but', () => {
     ['another user’s photo key', { name_code1: `${OSS}/user/99-1-600` }, '图片地址无效'],
     ['own key in the wrong slot', { name_code2: `${OSS}/user/{me}-1-600` }, '图片地址无效'],
     ['a picture from anywhere', { name_code3: 'https://evil.example.com/x.png' }, '图片地址无效'],
+    ['the own key on another host', { name_code1: 'https://evil.example.com/user/{me}-1-600' }, '图片地址无效'],
+    [
+      'the own key on the storage over http',
+      { name_code1: 'http://tavrin-media.oss-cn-hangzhou.aliyuncs.com/user/{me}-1-600' },
+      '图片地址无效',
+    ],
     ['a script address', { name_code3: 'javascript:alert(1)//user/{me}-3-600' }, '图片地址无效'],
   ])('refuses %s and stores nothing', async (_name, over, msg) => {
     const { envelope } = await svc.post('/user_set/myinfo_but', form(mine(over)));
@@ -141,7 +178,7 @@ describe('/user_set/myinfo_but', () => {
       name: '单晓乐',
       mail: 'xiao-le_shan@tavrin.cn',
       code: '31010419920308642X',
-      name_code1: `${OSS}/user/${trainee.id}-1-600`,
+      name_code1: signedAs(`${OSS}/user/${trainee.id}-1-600`),
       address2: '复兴中路1号',
     });
   });
@@ -176,7 +213,14 @@ describe('examiner résumé', () => {
     });
     const { envelope } = await svc.post('/five/set_examiner_info', { info: trainee, examiner_info: posted });
     expect(envelope).toEqual({ code: '0000', msg: '保存成功', data: null });
-    expect(await entries()).toEqual(posted.map(({ title, imgs }) => ({ title, imgs })));
+    const shown = await entries();
+    expect(shown).toEqual(posted.map(({ title, imgs }) => ({ title, imgs: imgs.map(signedAs) })));
+
+    // the client sends the list back as shown, signed addresses included
+    const again = shown.map((e, i) => (i === 3 ? { ...e, title: '钢琴教师' } : e));
+    expect((await svc.post('/five/set_examiner_info', { info: trainee, examiner_info: again })).envelope.code).toBe('0000');
+    const kept = svc.db.prepare('SELECT imgs FROM examiner_entries WHERE user_id = ? AND idx = 6').pluck().get(trainee.id) as string;
+    expect(JSON.parse(kept)).toEqual([2, 0, 1].map((k) => `user_kg/${trainee.id}-6-${k}-600`));
   });
 
   it.each<[string, unknown, string]>([
@@ -184,6 +228,7 @@ describe('examiner résumé', () => {
     ['no list at all', undefined, '履历信息格式错误'],
     ['four pictures in one entry', seven({ 1: { imgs: [0, 1, 2, 0].map((k) => `${OSS}/user_kg/{me}-1-${k}-600`) } }), '每项最多三个图片'],
     ['another user’s picture', seven({ 1: { imgs: [`${OSS}/user_kg/99-1-0-600`] } }), '图片地址无效'],
+    ['the own key on another host', seven({ 1: { imgs: ['https://evil.example.com/user_kg/{me}-1-0-600'] } }), '图片地址无效'],
     ['a picture of another entry’s key', seven({ 2: { imgs: [`${OSS}/user_kg/{me}-1-0-600`] } }), '图片地址无效'],
     ['a title of 101 characters', seven({ 2: { title: '学'.repeat(101) } }), '标题最多填写100个字符！'],
   ])('refuses %s and keeps the stored résumé', async (_name, list, msg) => {
@@ -204,6 +249,6 @@ describe('examiner résumé', () => {
     const stolen = seven({ 0: { title: 'x', imgs: [own] } });
     expect((await svc.post('/five/set_examiner_info', { info: trainee, examiner_info: stolen })).envelope.msg).toBe('图片地址无效');
     expect((await entries())[0]!.title).toBe('上海音乐学院钢琴系本科学习');
-    expect((await entries(examiner))[0]).toEqual({ title: '中央音乐学院', imgs: [own] });
+    expect((await entries(examiner))[0]).toEqual({ title: '中央音乐学院', imgs: [signedAs(own)] });
   });
 });

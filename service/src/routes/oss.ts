@@ -2,7 +2,9 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { userByToken } from '../auth';
+import { BUCKET, REGION } from '../config';
 import type { Db } from '../db';
+import { isPublicKey, readSignature } from '../storage';
 
 /*
  * Object storage of this deployment: "/ossSts/sts" issues temporary credentials, and an emulator of
@@ -16,16 +18,17 @@ import type { Db } from '../db';
  *   sign/<id>-1                the examiner's signature
  *   video/<id>/...             exam videos
  * The secret is never stored: it is an HMAC of the key id under a key of this process
- * (TAVRIN_OSS_STS_KEY, else random at start), and the security token is kept only as SHA-256.
+ * (config.storage.stsKey, from TAVRIN_OSS_STS_KEY, else random at start), and the security token
+ * is kept only as SHA-256.
  *
  * PUT <prefix>/oss/<bucket>/<key> checks the signature the client computed (HMAC-SHA1 over verb,
  * MD5, type, date, x-oss- headers, "/<bucket>/<key>"), the security token, its expiry, the date's
- * skew, the key and the size. GET serves objects publicly, as the pages show them by address, with
- * the renditions "-600" (600 px wide at most) and "-x270" (turned by 270°).
+ * skew, the key and the size. The bucket is private: GET needs the signed read address that
+ * storage.ts issues (keys under its public prefixes excepted), and serves the renditions "-600"
+ * (600 px wide at most) and "-x270" (turned by 270°).
  */
 
-export const BUCKET = 'tavrin-media';
-export const REGION = 'oss-cn-hangzhou';
+export { BUCKET, REGION };
 export const CREDENTIAL_LIFETIME_MS = 60 * 60 * 1000;
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 const MAX_SKEW_MS = 15 * 60 * 1000;
@@ -95,8 +98,31 @@ async function rendition(body: Buffer, style: '600' | 'x270'): Promise<Buffer> {
   return style === '600' ? img.rotate().resize({ width: 600, withoutEnlargement: true }).toBuffer() : img.rotate(270).toBuffer();
 }
 
+/** Why a read of a personal object is refused, or undefined when its signed address holds. */
+function signedReadRefusal(
+  api: FastifyInstance,
+  bucket: string,
+  key: string,
+  query: Record<string, unknown>,
+  now: number,
+): [string, string] | undefined {
+  const one = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : '');
+  const keyId = one('OSSAccessKeyId');
+  const expires = one('Expires');
+  const signature = one('Signature');
+  if (!keyId || !expires || !signature) return ['AccessDenied', 'You have no right to access this object because of bucket acl.'];
+  const { readKeyId, readKeySecret } = api.config.storage;
+  if (!same(keyId, readKeyId)) return ['InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.'];
+  if (!/^\d{1,12}$/.test(expires)) return ['AccessDenied', 'Invalid expires.'];
+  if (!same(signature, readSignature(readKeySecret, bucket, key, Number(expires)))) {
+    return ['SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.'];
+  }
+  if (Number(expires) * 1000 <= now) return ['AccessDenied', 'Request has expired.'];
+  return undefined;
+}
+
 export function ossRoutes(api: FastifyInstance): void {
-  const master = process.env.TAVRIN_OSS_STS_KEY ? Buffer.from(process.env.TAVRIN_OSS_STS_KEY) : randomBytes(32);
+  const master = api.config.storage.stsKey;
   const secretOf = (keyId: string) => createHmac('sha256', master).update(keyId).digest('base64url');
 
   api.post('/ossSts/sts', async (request, reply) => {
@@ -193,6 +219,11 @@ export function ossRoutes(api: FastifyInstance): void {
     oss.get('/oss/:bucket/*', async (request, reply) => {
       const { bucket } = request.params as { bucket: string };
       const key = objectKey(request);
+      if (bucket !== BUCKET) return xmlError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
+      if (!isPublicKey(key)) {
+        const refused = signedReadRefusal(api, bucket, key, request.query as Record<string, unknown>, Date.now());
+        if (refused) return xmlError(reply, 403, refused[0], refused[1]);
+      }
       const find = (k: string) =>
         api.db.prepare('SELECT content_type, body FROM oss_objects WHERE bucket = ? AND key = ?').get(bucket, k) as ObjectRow | undefined;
       let row = find(key);
@@ -214,7 +245,7 @@ export function ossRoutes(api: FastifyInstance): void {
         .header('content-type', served ? row.content_type : 'application/octet-stream')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
-        .header('cache-control', 'no-cache');
+        .header('cache-control', 'private, no-cache');
       if (!served) reply.header('content-disposition', 'attachment');
       return reply.send(body);
     });

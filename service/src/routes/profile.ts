@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import { list, ok, record, refuse, route, text, type FormValue } from '../http';
+import { readAddress, storedPictureValue } from '../storage';
 
 // The registration profile and the examiner résumé. Every field is checked here again: the
 // client's own checks are a convenience for the user, not a guarantee.
@@ -81,20 +83,17 @@ function emptyProfile(userId: number): ProfileRow {
 }
 
 /**
- * Picture addresses a user may store: empty, the one already stored, or the object-storage address
- * of one of the user's own keys with the "-600" rendition ("…/user/<uid>-<slot>-600").
+ * The stored form of a posted picture, or undefined when the user may not store it. Allowed: empty,
+ * the value already stored, or one of the user's own keys with the "-600" rendition
+ * ("user/<uid>-<slot>-600"), posted as its address on the storage's own origin (signed or not).
  */
-function ownPicture(value: string, stored: readonly string[], keyPath: string): boolean {
-  if (value === '' || stored.includes(value)) return true;
-  if (value.length > 500 || !/^https?:\/\/[^\s?#"'<>\\]+$/.test(value)) return false;
-  try {
-    return new URL(value).pathname.endsWith('/' + keyPath + '-600');
-  } catch {
-    return false;
-  }
+function ownPicture(config: ServiceConfig, value: string, stored: readonly string[], keys: readonly string[]): string | undefined {
+  if (value === '') return '';
+  const kept = storedPictureValue(config, value);
+  return stored.includes(kept) || keys.includes(kept) ? kept : undefined;
 }
 
-function checkedProfile(body: Record<string, FormValue>, current: ProfileRow): ProfileRow {
+function checkedProfile(config: ServiceConfig, body: Record<string, FormValue>, current: ProfileRow): ProfileRow {
   const next: ProfileRow = { ...current };
   const locked = current.status !== 0;
   const v = (f: ProfileText) => text(body[f]).trim();
@@ -125,7 +124,9 @@ function checkedProfile(body: Record<string, FormValue>, current: ProfileRow): P
     next.sex = Number(sex);
     const stored = [current.name_code1, current.name_code2, current.name_code3].filter(Boolean);
     for (const slot of [1, 2, 3] as const) {
-      if (!ownPicture(next[`name_code${slot}`], stored, `user/${current.user_id}-${slot}`)) throw refuse('图片地址无效');
+      const kept = ownPicture(config, next[`name_code${slot}`], stored, [`user/${current.user_id}-${slot}-600`]);
+      if (kept === undefined) throw refuse('图片地址无效');
+      next[`name_code${slot}`] = kept;
     }
   }
 
@@ -169,15 +170,20 @@ function postedEntries(value: unknown): FormValue[] {
 }
 
 export function profileRoutes(api: FastifyInstance): void {
+  const config = api.config;
+  // the pictures go out signed for their owner, the only reader of these routes
+  const shown = (stored: string) => readAddress(config, stored);
+
   route(api, '/five_get/get_myinfo', { auth: 'user' }, ({ user, db }) => {
     const row = profileOf(db, user.id) ?? emptyProfile(user.id);
     const { user_id, updated_at: _updated, ...fields } = row;
-    return ok({ info: { uid: user_id, ...fields, status_txt: STATUS_TXT[row.status] ?? '' } });
+    const pictures = { name_code1: shown(row.name_code1), name_code2: shown(row.name_code2), name_code3: shown(row.name_code3) };
+    return ok({ info: { uid: user_id, ...fields, ...pictures, status_txt: STATUS_TXT[row.status] ?? '' } });
   });
 
   route(api, '/user_set/myinfo_but', { auth: 'user' }, ({ body, user, db }) => {
     const current = profileOf(db, user.id) ?? emptyProfile(user.id);
-    const next = checkedProfile(body, current);
+    const next = checkedProfile(config, body, current);
     if (next.status === 0) next.status = 1;
     next.updated_at = Date.now();
     const columns = ['user_id', 'status', 'sex', 'student', 'updated_at', ...PROFILE_TEXT_FIELDS] as const;
@@ -191,7 +197,9 @@ export function profileRoutes(api: FastifyInstance): void {
     return ok(null, { msg: '保存成功' });
   });
 
-  route(api, '/five_get/examiner_info', { auth: 'user' }, ({ user, db }) => ok(examinerEntries(db, user.id)));
+  route(api, '/five_get/examiner_info', { auth: 'user' }, ({ user, db }) =>
+    ok(examinerEntries(db, user.id).map((e) => ({ ...e, imgs: e.imgs.map(shown) }))),
+  );
 
   route(api, '/five/set_examiner_info', { auth: 'user' }, ({ body, user, db }) => {
     const posted = postedEntries(body.examiner_info);
@@ -204,12 +212,14 @@ export function profileRoutes(api: FastifyInstance): void {
       if ([...title].length > MAX_TITLE) throw refuse('标题最多填写100个字符！');
       // eslint-disable-next-line no-control-regex -- control characters are what this refuses
       if (/[\u0000-\u001f\u007f]/.test(title)) throw refuse('填写内容包含无效字符');
-      const imgs = list(entry.imgs).map(text);
-      if (imgs.length > MAX_PICTURES) throw refuse('每项最多三个图片');
-      for (const img of imgs) {
-        const own = [0, 1, 2].some((k) => ownPicture(img, stored, `user_kg/${user.id}-${i}-${k}`));
-        if (!img || !own) throw refuse('图片地址无效');
-      }
+      const posted = list(entry.imgs).map(text);
+      if (posted.length > MAX_PICTURES) throw refuse('每项最多三个图片');
+      const keys = [0, 1, 2].map((k) => `user_kg/${user.id}-${i}-${k}-600`);
+      const imgs = posted.map((img) => {
+        const kept = img ? ownPicture(config, img, stored, keys) : undefined;
+        if (!kept) throw refuse('图片地址无效');
+        return kept;
+      });
       return { title, imgs };
     });
     const now = Date.now();

@@ -90,6 +90,11 @@ describe('examiner résumé', () => {
     await vi.waitFor(() => expect(saves()).toHaveLength(1));
     expect(fp.puts[0]!.url).toMatch(/\/user_kg\/9-1-2$/);
     expect(page.examiner_info[1]!.imgs).toEqual(['https://oss/user_kg/9-1-0-600', fp.puts[0]!.url + '-600']);
+    // the new picture shows from itself (its bare address is private), the others from their addresses
+    expect([page.slot_src(1, 0), page.slot_src(1, 1)]).toEqual([
+      expect.stringMatching(/^https:\/\/oss\/user_kg\/9-1-0-600\?\d+$/),
+      expect.stringMatching(/^data:image\/png;base64,/),
+    ]);
     const f = saves()[0]!.fields;
     expect(f['examiner_info[1][imgs][]']).toEqual(['https://oss/user_kg/9-1-0-600', fp.puts[0]!.url + '-600']);
     expect(f['examiner_info[1][extra]']).toBe('kept');

@@ -74,10 +74,17 @@ export class ExaminerInfoPage extends PageBase {
     }
   }
 
+  /**
+   * Pictures uploaded on this page, by their stored address: shown from the picture itself, as the
+   * bucket is private and the bare address is readable only once the service has signed it.
+   */
+  private uploaded = new Map<string, string>();
+
   /** The picture the slot shows, with the time it was last loaded or replaced; empty shows "+". */
   slot_src(i: number, k: number): string {
     const address = this.examiner_info[i]?.imgs?.[k];
-    return address ? address + '?' + this.img_time : '';
+    if (!address) return '';
+    return this.uploaded.get(address) ?? address + '?' + this.img_time;
   }
 
   /** A picture was chosen for slot k of entry i. */
@@ -90,6 +97,7 @@ export class ExaminerInfoPage extends PageBase {
         const entry = this.examiner_info[i];
         if (!entry) return;
         placePicture(entry, k, url);
+        this.uploaded.set(url, data);
         this.img_time = this.platform.now();
         void this.but_cli(false);
       });

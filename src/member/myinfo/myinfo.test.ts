@@ -340,13 +340,14 @@ describe('saving', () => {
 });
 
 describe('photo slots', () => {
-  it('uploads slots 1 and 2 under the profile uid and shows the "-600" address; a refused put leaves the slot', async () => {
+  it('uploads slots 1 and 2 under the profile uid, keeps the "-600" address and shows the picture; a refused put leaves the slot', async () => {
     const page = await open();
     fp.choose('file2', 'back.JPG', fakeJpeg(4000, 3000, 6));
     await page.upload_img_cli2();
     await vi.waitFor(() => expect(page.slots[2].del).toBe(true));
     expect(fp.puts[0]!.url).toMatch(/\/tavrin\/user\/7-2$/);
-    expect(page.slots[2]).toEqual({ img: fp.puts[0]!.url + '-600', src: fp.puts[0]!.url + '-600?' + NOW, del: true });
+    // shown from the uploaded picture itself: the stored address is private until the service signs it
+    expect(page.slots[2]).toEqual({ img: fp.puts[0]!.url + '-600', src: expect.stringMatching(/^data:image\/png;base64,/), del: true });
     expect(page.app_loading).toBe(false);
 
     fp.putStatus = () => 403;

@@ -15,7 +15,7 @@ export const MAIL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2
 export type SlotNo = 1 | 2 | 3;
 
 export interface PhotoSlot {
-  /** What the slot shows: empty for its placeholder, else the picture's address with a time stamp. */
+  /** What the slot shows: empty for its placeholder, else the picture's address with a time stamp (or the picture just uploaded). */
   src: string;
   /** The uploaded address, sent on save. */
   img: string;
@@ -197,16 +197,20 @@ export class MyinfoPage extends PageBase {
 
   // ---- photos ----------------------------------------------------------------------------
 
-  private show_upload(n: SlotNo, address: string): void {
-    this.slots[n] = { src: address + '?' + this.platform.now(), img: address, del: true };
+  /**
+   * The slot keeps the stored address for the save and shows the uploaded picture itself: the
+   * bucket is private, so the bare address is readable only once the service has signed it.
+   */
+  private show_upload(n: SlotNo, address: string, data: string): void {
+    this.slots[n] = { src: data, img: address, del: true };
   }
 
   upload_img_cli1(): Promise<void> {
-    return this.upload.img_change('file1', 1024, (data) => void this.upload.oss_img_update(data, 1, (url) => this.show_upload(1, url)));
+    return this.upload.img_change('file1', 1024, (data) => void this.upload.oss_img_update(data, 1, (url) => this.show_upload(1, url, data)));
   }
 
   upload_img_cli2(): Promise<void> {
-    return this.upload.img_change('file2', 1024, (data) => void this.upload.oss_img_update(data, 2, (url) => this.show_upload(2, url)));
+    return this.upload.img_change('file2', 1024, (data) => void this.upload.oss_img_update(data, 2, (url) => this.show_upload(2, url, data)));
   }
 
   /** The portrait: prepared, then cropped in the dialog before it is uploaded. */
@@ -279,7 +283,7 @@ export class MyinfoPage extends PageBase {
     } catch {
       return;
     }
-    const upload = this.upload.oss_img_update(data, 3, (url) => this.show_upload(3, url));
+    const upload = this.upload.oss_img_update(data, 3, (url) => this.show_upload(3, url, data));
     // the dialog has closed: the portrait finishes uploading without the overlay
     this.app_loading = false;
     await upload;
