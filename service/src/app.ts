@@ -3,15 +3,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { originOf, REPO_ROOT, storageConfig, type ServiceConfig, type ServiceOptions } from './config';
 import { openDatabase } from './db';
-import { installApiReplies, parseForm } from './http';
+import { FORM_BODY_LIMIT, installApiReplies, parseForm } from './http';
 import { API_ROUTES } from './routes/index';
 import { PASSCODE_PREFIX, passcodeServiceRoutes } from './routes/passcode';
 import { seedDatabase } from './seed/index';
 
 export type { ServiceMode, ServiceOptions, RouteModule, ServiceConfig } from './config';
-
-/** Data-URL pictures are posted as form fields. */
-const BODY_LIMIT = 12 * 1024 * 1024;
 
 function loggerOptions(opts: ServiceOptions): FastifyServerOptions['logger'] {
   if (!(opts.logger ?? opts.mode !== 'test')) return false;
@@ -52,11 +49,14 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   if (!config.apiPrefix.startsWith('/')) throw new Error(`apiPrefix must start with "/": ${opts.apiPrefix}`);
 
   const db = openDatabase(opts.dbFile, { seed: seedDatabase });
-  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: FORM_BODY_LIMIT });
   app.decorate('db', db);
   app.decorate('config', config);
   app.addHook('onClose', async () => db.close());
 
+  // The API speaks form bodies only: no JSON or text parser does work for a body nobody reads.
+  // A route that takes more than FORM_BODY_LIMIT (a picture as a data URL) says so in route().
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, parseForm(body as string));

@@ -71,6 +71,9 @@ export interface FormRecord {
   [key: string]: FormValue;
 }
 
+/** Largest form body an endpoint takes unless it says otherwise (`bodyLimit` of route()). */
+export const FORM_BODY_LIMIT = 256 * 1024;
+
 const FORM_OPTIONS: qs.IParseOptions = {
   depth: 6,
   arrayLimit: 1000,
@@ -157,13 +160,19 @@ export function authenticate(db: Db, body: FormRecord, auth: AuthMode): User | n
  * Defines an API endpoint: POST `path` (relative to the API prefix) answered with the envelope the
  * handler returns; a thrown Refusal becomes its own envelope.
  */
+export interface RouteOptions<A extends AuthMode> {
+  auth: A;
+  /** Largest form body in bytes, when the endpoint takes more than FORM_BODY_LIMIT (pictures as data URLs). */
+  bodyLimit?: number;
+}
+
 export function route<A extends AuthMode>(
   app: FastifyInstance,
   path: string,
-  options: { auth: A },
+  options: RouteOptions<A>,
   handler: (ctx: RouteContext<AuthUser<A>>) => Envelope | Promise<Envelope>,
 ): void {
-  app.post(path, async (request, reply) => {
+  app.post(path, { bodyLimit: options.bodyLimit }, async (request, reply) => {
     const body = record(request.body);
     const user = authenticate(app.db, body, options.auth) as AuthUser<A>;
     return handler({ body, user, db: app.db, app, request, reply });

@@ -1,7 +1,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { int, text } from '../src/http';
+import { FORM_BODY_LIMIT, int, text } from '../src/http';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { encodeForm, makeApp, probeRoutes, type TestService } from './helpers';
 
@@ -120,21 +120,38 @@ describe('form bodies', () => {
     expect(res.json()).toEqual({ code: '0000', msg: '成功', data: {} });
   });
 
-  it('takes a 10 MB picture field and refuses bodies over the limit or with too many fields', async () => {
-    const picture = 'data:image/png;base64,' + 'A'.repeat(10 * 1024 * 1024);
-    const big = await svc.post('/probe/echo', { img: picture });
-    expect(big.envelope.code).toBe('0000');
-    expect((big.envelope.data as { img: string }).img).toHaveLength(picture.length);
-
-    const tooBig = await svc.post('/probe/echo', { img: picture + 'A'.repeat(3 * 1024 * 1024) });
+  it('bounds form bodies by size, per route, and by the number of fields', async () => {
+    const small = await svc.post('/probe/echo', { note: 'x'.repeat(FORM_BODY_LIMIT - 100) });
+    expect(small.envelope.code).toBe('0000');
+    const tooBig = await svc.post('/probe/echo', { note: 'x'.repeat(FORM_BODY_LIMIT + 1) });
     expect(tooBig.status).toBe(413);
-    expect(tooBig.envelope).toMatchObject({ code: '0413', msg: '请求内容过大' });
+    expect(tooBig.envelope).toEqual({ code: '0413', msg: '请求内容过大', data: null });
+
+    // a route that takes pictures says how much it takes
+    const picture = 'data:image/png;base64,' + 'A'.repeat(5 * 1024 * 1024);
+    const big = await svc.post('/probe/picture', { img: picture });
+    expect(big.envelope.code).toBe('0000');
+    expect(big.envelope.data).toBe(picture.length);
+    expect((await svc.post('/probe/picture', { img: picture + 'A'.repeat(1024 * 1024) })).status).toBe(413);
 
     const fields = Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`f${i}`, 'x']));
     const longList = { song: Array.from({ length: 1001 }, (_, i) => `p${i}`) };
     for (const tooMany of [await svc.post('/probe/echo', fields), await svc.post('/probe/echo', longList)]) {
       expect(tooMany.status).toBe(413);
       expect(tooMany.envelope.code).toBe('0413');
+    }
+  });
+
+  it.each([
+    ['JSON', 'application/json', JSON.stringify({ info: { token: 'x' } })],
+    ['a deeply nested JSON array', 'application/json; charset=utf-8', '['.repeat(100_000) + ']'.repeat(100_000)],
+    ['plain text', 'text/plain', 'tel=13800000001'],
+    ['multipart', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--'],
+  ])('refuses a body of %s unread', async (_name, type, payload) => {
+    for (const url of ['/api/probe/echo', '/api/login/login', '/api/wx_login']) {
+      const res = await svc.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+      expect(res.statusCode, url).toBe(415);
+      expect(res.json()).toEqual({ code: '0415', msg: '不支持的请求格式', data: null });
     }
   });
 

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { LoginRecord } from '../src/auth';
+import { MAX_UPLOAD_BYTES } from '../src/routes/auth_verify';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { makeApp, type TestService } from './helpers';
 
@@ -25,6 +27,17 @@ describe('identity verification', () => {
     expect(await status(await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password))).toMatchObject({ data: { rz_status: 2 } });
     expect((await svc.post('/user_get/auth_info.html', { info: { token: 'x' } })).envelope.code).toBe('0001');
     expect((await svc.post('/upload/img.html', { img: picture, f: 'idimg1' })).envelope.code).toBe('0001');
+  });
+
+  it('reads pictures up to its own limit, far above that of other forms', async () => {
+    // compressed picture data looks random: its Base64 has "+" and "/", which the form encoding escapes
+    const bytes = randomBytes(MAX_UPLOAD_BYTES - 1024);
+    const near = await svc.post('/upload/img.html', { info, f: 'idimg1', img: 'data:image/png;base64,' + bytes.toString('base64') });
+    expect(near.envelope.msg).toBe('图片无法识别，请重新选择');
+    const over = Buffer.alloc(MAX_UPLOAD_BYTES + 1024, 0x41);
+    expect(
+      (await svc.post('/upload/img.html', { info, f: 'idimg1', img: 'data:image/png;base64,' + over.toString('base64') })).envelope.msg,
+    ).toBe('图片过大，请重新选择');
   });
 
   it.each([

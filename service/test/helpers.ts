@@ -93,6 +93,7 @@ export async function makeApp(options: Partial<ServiceOptions> = {}): Promise<Te
 /** Routes that exist only in tests, to reach the login check and the envelope from outside. */
 export const probeRoutes = (api: FastifyInstance): void => {
   route(api, '/probe/echo', { auth: false }, ({ body }) => ok(body));
+  route(api, '/probe/picture', { auth: false, bodyLimit: 6 * 1024 * 1024 }, ({ body }) => ok(String(body.img ?? '').length));
   route(api, '/probe/user', { auth: 'user' }, ({ user }) => ok({ id: user.id, role: user.role }));
   route(api, '/probe/examiner', { auth: 'examiner' }, ({ user }) => ok({ id: user.id, role: user.role }));
   route(api, '/probe/optional', { auth: 'optional' }, ({ user }) => ok({ id: user ? user.id : null }));

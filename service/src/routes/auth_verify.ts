@@ -13,6 +13,8 @@ import { ok, refuse, route, text } from '../http';
 
 export const UPLOAD_SLOTS = ['idimg1', 'idimg2'] as const;
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
+/** The picture's bytes as a form-encoded data URL: Base64 (4/3), with "+" and "/" escaped. */
+const UPLOAD_BODY_LIMIT = 7 * 1024 * 1024;
 const DATA_URL = /^data:(image\/png|image\/jpeg);base64,([A-Za-z0-9+/]+={0,2})$/;
 /** 17 digits and a check character; the check digit itself is the reviewers' business. */
 const ID_NUMBER = /^\d{17}[\dX]$/;
@@ -30,7 +32,7 @@ function refuseWhenLocked(status: number): void {
 export function authVerifyRoutes(api: FastifyInstance): void {
   route(api, '/user_get/auth_info.html', { auth: 'user' }, ({ db, user }) => ok({ rz_status: verificationStatus(db, user.id) }));
 
-  route(api, '/upload/img.html', { auth: 'user' }, async ({ body, db, user }) => {
+  route(api, '/upload/img.html', { auth: 'user', bodyLimit: UPLOAD_BODY_LIMIT }, async ({ body, db, user }) => {
     const slot = text(body.f);
     if (!(UPLOAD_SLOTS as readonly string[]).includes(slot)) throw refuse('上传参数错误');
     refuseWhenLocked(verificationStatus(db, user.id));
