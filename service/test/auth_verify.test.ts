@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { LoginRecord } from '../src/auth';
 import { MAX_UPLOAD_BYTES } from '../src/routes/auth_verify';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
-import { makeApp, type TestService } from './helpers';
+import { makeApp, pngHeader, type TestService } from './helpers';
 
 let svc: TestService;
 let info: LoginRecord;
@@ -44,6 +44,11 @@ describe('identity verification', () => {
     ['an unknown slot', { f: 'avatar' }, '上传参数错误'],
     ['text that is not a data URL', { img: 'https://example.com/a.png' }, '图片的格式必须为png或者jpg或者jpeg格式！'],
     ['a GIF', { img: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, '图片的格式必须为png或者jpg或者jpeg格式！'],
+    [
+      'a picture of more pixels than any photo needs',
+      { img: 'data:image/png;base64,' + pngHeader(16000, 16000).toString('base64') },
+      '图片过大，请重新选择',
+    ],
     [
       'bytes that are no picture',
       { img: 'data:image/png;base64,' + Buffer.from('not a picture').toString('base64') },

@@ -1,11 +1,13 @@
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { LoginRecord } from '../src/auth';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { BUCKET, MAX_OBJECT_BYTES, ownKey } from '../src/routes/oss';
+import { IMAGE_JOBS, imageQueue, MAX_PICTURE_PIXELS, WorkQueue } from '../src/images';
 import { signedReadUrl } from '../src/storage';
 import { sign, stringToSign } from '../../src/shell/oss';
-import { makeApp, type TestService } from './helpers';
+import { makeApp, pngHeader, type TestService } from './helpers';
 
 interface Creds {
   StatusCode: string;
@@ -154,6 +156,24 @@ describe('the object-storage emulator', () => {
     ],
     ['another bucket', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.from('new'), { bucket: 'elsewhere' }), 404, 'NoSuchBucket'],
     ['a body over the limit', (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.alloc(MAX_OBJECT_BYTES + 1)), 413, 'EntityTooLarge'],
+    [
+      'a wrong secret before looking at the body',
+      (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, Buffer.alloc(MAX_OBJECT_BYTES + 1), { secret: 'not-the-secret' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a picture of more pixels than any photo needs',
+      (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, pngHeader(16000, 16000)),
+      400,
+      'InvalidImage',
+    ],
+    [
+      'such a picture labelled as a video',
+      (c: Creds, i: Ids) => put(c, `user/${i.me}-2`, pngHeader(16000, 16000), { type: 'video/mp4' }),
+      400,
+      'InvalidImage',
+    ],
   ])('refuses %s and keeps the stored objects', async (_, send, status, code) => {
     const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
     const ids = { me: trainee.id, other: examiner.id };
@@ -225,5 +245,85 @@ describe('reading personal objects', () => {
       .run(BUCKET, 'public/banner.png', 'image/png', await png(20, 10), Date.now());
     expect((await unsigned('public/banner.png')).statusCode).toBe(200);
     expect(signedReadUrl(svc.app.config, 'public/banner.png')).toMatch(/\/public\/banner\.png$/);
+  });
+});
+
+describe('picture work', () => {
+  it('refuses a rendition of a stored picture bomb from its header, before decoding it', async () => {
+    svc.db
+      .prepare('INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(BUCKET, `user/${trainee.id}-3`, trainee.id, 'image/png', pngHeader(16000, 16000), Date.now());
+    for (const style of ['600', 'x270']) {
+      const res = await get(`user/${trainee.id}-3-${style}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain('<Code>ImageTooLarge</Code>');
+    }
+    expect(16000 * 16000).toBeGreaterThan(MAX_PICTURE_PIXELS);
+    expect(4000 * 3000).toBeLessThan(MAX_PICTURE_PIXELS);
+  });
+
+  it('keeps each rendition until its picture is replaced', async () => {
+    expect((await put(creds, `user/${trainee.id}-1`, await png(1200, 600))).statusCode).toBe(200);
+    const done = imageQueue.done;
+    const first = await get(`user/${trainee.id}-1-600`);
+    const second = await get(`user/${trainee.id}-1-600`);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(imageQueue.done - done).toBe(1);
+
+    expect((await put(creds, `user/${trainee.id}-1`, await png(900, 900))).statusCode).toBe(200);
+    const replaced = await sharp((await get(`user/${trainee.id}-1-600`)).rawPayload).metadata();
+    expect([replaced.width, replaced.height]).toEqual([600, 600]);
+    expect(imageQueue.done - done).toBe(2);
+  });
+
+  it(`renders at most ${IMAGE_JOBS} pictures at once, and a picture asked for by many only once`, async () => {
+    for (const slot of [1, 2, 3]) expect((await put(creds, `user/${trainee.id}-${slot}`, await png(1600, 1200))).statusCode).toBe(200);
+    imageQueue.peak = 0;
+    const done = imageQueue.done;
+    const keys = [1, 2, 3].flatMap((slot) => [`user/${trainee.id}-${slot}-600`, `user/${trainee.id}-${slot}-x270`]);
+    const replies = await Promise.all([...keys, ...keys].map((k) => get(k)));
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+    expect(imageQueue.peak).toBeLessThanOrEqual(IMAGE_JOBS);
+    expect(imageQueue.done - done).toBe(keys.length);
+  });
+
+  it('turns work away once its queue is full', async () => {
+    const queue = new WorkQueue(1, 1);
+    let release!: () => void;
+    const held = queue.run(() => new Promise<void>((r) => (release = r)));
+    const waiting = queue.run(async () => 'second');
+    await expect(queue.run(async () => 'third')).rejects.toThrow('busy');
+    release();
+    await held;
+    await expect(waiting).resolves.toBe('second');
+    await expect(queue.run(async () => 'fourth')).resolves.toBe('fourth');
+  });
+});
+
+describe('an upload over a connection', () => {
+  it('is refused on its headers, without waiting for the body', async () => {
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = svc.app.server.address() as { port: number };
+    const date = new Date().toUTCString();
+    const socket = connect(port, '127.0.0.1');
+    const answer = new Promise<string>((resolve, reject) => {
+      let text = '';
+      socket.on('data', (d) => {
+        text += d.toString();
+        if (text.includes('</Error>')) resolve(text);
+      });
+      socket.on('error', reject);
+    });
+    socket.write(
+      `PUT /api/oss/${BUCKET}/user/${trainee.id}-1 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: image/png\r\n` +
+        `Content-Length: ${MAX_OBJECT_BYTES}\r\nx-oss-date: ${date}\r\nx-oss-security-token: ${creds.SecurityToken}\r\n` +
+        `Authorization: OSS ${creds.AccessKeyId}:bm90LXRoZS1zaWduYXR1cmU=\r\n\r\n` +
+        'x'.repeat(1024),
+    );
+    const timeout = new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 3000));
+    const text = await Promise.race([answer, timeout]);
+    socket.destroy();
+    expect(text).toMatch(/^HTTP\/1\.1 403/);
+    expect(text).toContain('<Code>SignatureDoesNotMatch</Code>');
   });
 });

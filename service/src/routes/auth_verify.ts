@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import type { Db } from '../db';
+import { pictureSize, tooManyPixels } from '../images';
 import { ok, refuse, route, text } from '../http';
 
 /*
@@ -40,10 +40,9 @@ export function authVerifyRoutes(api: FastifyInstance): void {
     if (!m) throw refuse('图片的格式必须为png或者jpg或者jpeg格式！');
     const bytes = Buffer.from(m[2]!, 'base64');
     if (bytes.length > MAX_UPLOAD_BYTES) throw refuse('图片过大，请重新选择');
-    const meta = await sharp(bytes)
-      .metadata()
-      .catch(() => undefined);
+    const meta = await pictureSize(bytes);
     if (!meta || (meta.format !== 'png' && meta.format !== 'jpeg')) throw refuse('图片无法识别，请重新选择');
+    if (tooManyPixels(meta)) throw refuse('图片过大，请重新选择');
     db.prepare(
       `INSERT INTO image_uploads (user_id, slot, content_type, body, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, slot) DO UPDATE SET content_type = excluded.content_type, body = excluded.body, updated_at = excluded.updated_at`,

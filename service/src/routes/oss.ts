@@ -1,9 +1,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { userByToken } from '../auth';
 import { BUCKET, REGION } from '../config';
 import type { Db } from '../db';
+import { Busy, MAX_PICTURE_PIXELS, pictureSize, render, TooLarge, tooManyPixels, type Rendition } from '../images';
 import { isPublicKey, readSignature } from '../storage';
 
 /*
@@ -83,19 +83,21 @@ interface CredentialRow {
   expires_at: number;
 }
 
-interface ObjectRow {
+interface SourceRow {
   content_type: string;
   body: Buffer;
+  updated_at: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user whose credentials signed an accepted put. */
+    ossOwner?: number;
+  }
 }
 
 function objectKey(request: FastifyRequest): string {
   return String((request.params as Record<string, string>)['*'] ?? '');
-}
-
-async function rendition(body: Buffer, style: '600' | 'x270'): Promise<Buffer> {
-  const img = sharp(body);
-  // turn first: a width limit then applies to the picture as shown
-  return style === '600' ? img.rotate().resize({ width: 600, withoutEnlargement: true }).toBuffer() : img.rotate(270).toBuffer();
 }
 
 /** Why a read of a personal object is refused, or undefined when its signed address holds. */
@@ -154,6 +156,65 @@ export function ossRoutes(api: FastifyInstance): void {
     };
   });
 
+  /** Checks a put from its headers alone, so that a refused upload's body is never read. */
+  function putRefusal(request: FastifyRequest): [number, string, string] | { userId: number } {
+    const { bucket } = request.params as { bucket: string };
+    const key = objectKey(request);
+    const h = request.headers;
+    const m = /^OSS ([^:\s]+):(\S+)$/.exec(h.authorization ?? '');
+    const token = typeof h['x-oss-security-token'] === 'string' ? h['x-oss-security-token'] : '';
+    if (!m || !token) return [403, 'AccessDenied', 'Signed requests with a security token only.'];
+    const [, keyId, signature] = m as unknown as [string, string, string];
+
+    const date = Date.parse(String(h['x-oss-date'] ?? h.date ?? ''));
+    const now = Date.now();
+    if (!Number.isFinite(date) || Math.abs(now - date) > MAX_SKEW_MS) {
+      return [403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.'];
+    }
+    const cred = api.db.prepare('SELECT user_id, token_hash, expires_at FROM oss_credentials WHERE access_key_id = ?').get(keyId) as
+      CredentialRow | undefined;
+    if (!cred) return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.'];
+    if (!same(sha256(token), cred.token_hash)) return [403, 'InvalidSecurityToken', 'The security token you provided is invalid.'];
+    if (cred.expires_at <= now) return [403, 'SecurityTokenExpired', 'The security token you provided has expired.'];
+    const expected = createHmac('sha1', secretOf(keyId))
+      .update(stringToSign('PUT', h, `/${bucket}/${key}`))
+      .digest('base64');
+    if (!same(signature, expected)) {
+      return [403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.'];
+    }
+    if (bucket !== BUCKET) return [404, 'NoSuchBucket', 'The specified bucket does not exist.'];
+    if (!ownKey(key, cred.user_id)) return [403, 'AccessDenied', 'You have no right to access this object.'];
+    return { userId: cred.user_id };
+  }
+
+  /** Renditions being made, so that many readers of one picture share the work. */
+  const making = new Map<string, Promise<Buffer>>();
+
+  async function cachedRendition(bucket: string, key: string, style: Rendition, source: SourceRow): Promise<Buffer> {
+    const cached = api.db
+      .prepare('SELECT body FROM oss_renditions WHERE bucket = ? AND key = ? AND style = ? AND source_updated_at = ?')
+      .pluck()
+      .get(bucket, key, style, source.updated_at) as Buffer | undefined;
+    if (cached) return cached;
+    const id = `${bucket}/${key}/${style}/${source.updated_at}`;
+    let job = making.get(id);
+    if (!job) {
+      job = render(source.body, style).then((body) => {
+        // kept only while the picture it was made from is still the stored one
+        api.db
+          .prepare(
+            `INSERT OR REPLACE INTO oss_renditions (bucket, key, style, source_updated_at, body, created_at)
+             SELECT bucket, key, ?, updated_at, ?, ? FROM oss_objects WHERE bucket = ? AND key = ? AND updated_at = ?`,
+          )
+          .run(style, body, Date.now(), bucket, key, source.updated_at);
+        return body;
+      });
+      making.set(id, job);
+      void job.finally(() => making.delete(id)).catch(() => {});
+    }
+    return job;
+  }
+
   void api.register(async (oss) => {
     oss.removeAllContentTypeParsers();
     oss.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_request, body, done) => done(null, body));
@@ -164,57 +225,51 @@ export function ossRoutes(api: FastifyInstance): void {
       return xmlError(reply, 500, 'InternalError', 'We encountered an internal error.');
     });
 
-    oss.put('/oss/:bucket/*', { bodyLimit: MAX_OBJECT_BYTES }, async (request, reply) => {
-      const { bucket } = request.params as { bucket: string };
-      const key = objectKey(request);
-      const h = request.headers;
-      const auth = h.authorization ?? '';
-      const m = /^OSS ([^:\s]+):(\S+)$/.exec(auth);
-      const token = typeof h['x-oss-security-token'] === 'string' ? h['x-oss-security-token'] : '';
-      if (!m || !token) return xmlError(reply, 403, 'AccessDenied', 'Signed requests with a security token only.');
-      const [, keyId, signature] = m as unknown as [string, string, string];
+    oss.put(
+      '/oss/:bucket/*',
+      {
+        bodyLimit: MAX_OBJECT_BYTES,
+        // before the body is read: a refused upload ends the connection instead of taking 10 MB first
+        onRequest: async (request, reply) => {
+          const checked = putRefusal(request);
+          if ('userId' in checked) {
+            request.ossOwner = checked.userId;
+            return;
+          }
+          reply.header('connection', 'close');
+          return xmlError(reply, ...checked);
+        },
+      },
+      async (request, reply) => {
+        const { bucket } = request.params as { bucket: string };
+        const key = objectKey(request);
+        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        if (body.length === 0) return xmlError(reply, 400, 'InvalidArgument', 'The object is empty.');
+        // whatever its label says: what sharp can read it would also render
+        if (tooManyPixels(await pictureSize(body))) {
+          return xmlError(reply, 400, 'InvalidImage', `The picture has more than ${MAX_PICTURE_PIXELS} pixels.`);
+        }
 
-      const date = Date.parse(String(h['x-oss-date'] ?? h.date ?? ''));
-      const now = Date.now();
-      if (!Number.isFinite(date) || Math.abs(now - date) > MAX_SKEW_MS) {
-        return xmlError(reply, 403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.');
-      }
-      const cred = api.db.prepare('SELECT user_id, token_hash, expires_at FROM oss_credentials WHERE access_key_id = ?').get(keyId) as
-        CredentialRow | undefined;
-      if (!cred) return xmlError(reply, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
-      if (!same(sha256(token), cred.token_hash))
-        return xmlError(reply, 403, 'InvalidSecurityToken', 'The security token you provided is invalid.');
-      if (cred.expires_at <= now) return xmlError(reply, 403, 'SecurityTokenExpired', 'The security token you provided has expired.');
-      const expected = createHmac('sha1', secretOf(keyId))
-        .update(stringToSign('PUT', h, `/${bucket}/${key}`))
-        .digest('base64');
-      if (!same(signature, expected)) {
-        return xmlError(
-          reply,
-          403,
-          'SignatureDoesNotMatch',
-          'The request signature we calculated does not match the signature you provided.',
-        );
-      }
-      if (bucket !== BUCKET) return xmlError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
-      if (!ownKey(key, cred.user_id)) return xmlError(reply, 403, 'AccessDenied', 'You have no right to access this object.');
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      if (body.length === 0) return xmlError(reply, 400, 'InvalidArgument', 'The object is empty.');
-
-      const type = String(h['content-type'] ?? 'application/octet-stream')
-        .split(';')[0]!
-        .trim()
-        .toLowerCase();
-      api.db
-        .prepare(
-          `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (bucket, key) DO UPDATE SET owner_id = excluded.owner_id, content_type = excluded.content_type,
-           body = excluded.body, updated_at = excluded.updated_at`,
-        )
-        .run(bucket, key, cred.user_id, type, body, now);
-      const etag = '"' + createHash('md5').update(body).digest('hex').toUpperCase() + '"';
-      return reply.code(200).header('etag', etag).send('');
-    });
+        const type = String(request.headers['content-type'] ?? 'application/octet-stream')
+          .split(';')[0]!
+          .trim()
+          .toLowerCase();
+        const now = Date.now();
+        api.db.transaction(() => {
+          // updated_at only grows, so that it names one version of the object for its renditions
+          api.db
+            .prepare(
+              `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT (bucket, key) DO UPDATE SET owner_id = excluded.owner_id, content_type = excluded.content_type,
+               body = excluded.body, updated_at = MAX(excluded.updated_at, oss_objects.updated_at + 1)`,
+            )
+            .run(bucket, key, request.ossOwner, type, body, now);
+          api.db.prepare('DELETE FROM oss_renditions WHERE bucket = ? AND key = ?').run(bucket, key);
+        })();
+        const etag = '"' + createHash('md5').update(body).digest('hex').toUpperCase() + '"';
+        return reply.code(200).header('etag', etag).send('');
+      },
+    );
 
     oss.get('/oss/:bucket/*', async (request, reply) => {
       const { bucket } = request.params as { bucket: string };
@@ -225,16 +280,22 @@ export function ossRoutes(api: FastifyInstance): void {
         if (refused) return xmlError(reply, 403, refused[0], refused[1]);
       }
       const find = (k: string) =>
-        api.db.prepare('SELECT content_type, body FROM oss_objects WHERE bucket = ? AND key = ?').get(bucket, k) as ObjectRow | undefined;
+        api.db.prepare('SELECT content_type, body, updated_at FROM oss_objects WHERE bucket = ? AND key = ?').get(bucket, k) as
+          SourceRow | undefined;
       let row = find(key);
       let body: Buffer | undefined = row?.body;
       const style = /-(600|x270)$/.exec(key);
       if (!row && style) {
-        row = find(key.slice(0, -style[0].length));
+        const sourceKey = key.slice(0, -style[0].length);
+        row = find(sourceKey);
         if (row) {
           try {
-            body = await rendition(row.body, style[1] as '600' | 'x270');
-          } catch {
+            body = await cachedRendition(bucket, sourceKey, style[1] as Rendition, row);
+          } catch (err) {
+            if (err instanceof Busy)
+              return reply.header('retry-after', '1') && xmlError(reply, 503, 'SlowDown', 'Please reduce your request rate.');
+            if (err instanceof TooLarge)
+              return xmlError(reply, 400, 'ImageTooLarge', `The picture has more than ${MAX_PICTURE_PIXELS} pixels.`);
             return xmlError(reply, 400, 'InvalidImage', 'The object is not a picture.');
           }
         }
