@@ -142,6 +142,19 @@ export function issueToken(db: Db, userId: number, now = Date.now()): string {
   return token;
 }
 
+/**
+ * Ends the user's sessions: every one but the session of `keep` (a token), or every one together
+ * with the storage credentials they were issued.
+ */
+export function revokeTokens(db: Db, userId: number, keep?: string): void {
+  if (keep) {
+    db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(keep));
+    return;
+  }
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM oss_credentials WHERE user_id = ?').run(userId);
+}
+
 /** The user a token belongs to, if the token is known and unexpired. */
 export function userByToken(db: Db, token: string, now = Date.now()): User | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined;

@@ -215,6 +215,17 @@ describe('/login/reg_buts', () => {
 
 describe('password recovery and change', () => {
   it('/login/pastoo_but sets the password as typed (6 characters will do), for the next login', async () => {
+    const sessions = [
+      await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password),
+      await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password),
+    ];
+    const other = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    const sts = await svc.app.inject({
+      method: 'POST',
+      url: '/api/ossSts/sts',
+      headers: { authorization: `Bearer ${sessions[0]!.token}` },
+    });
+    expect(sts.json()).toMatchObject({ StatusCode: '200' });
     const code = await sendCode(DEMO_TRAINEE.tel, 'forgot');
     const reset = (pas: string) => svc.post('/login/pastoo_but', { tel: DEMO_TRAINEE.tel, pas, code });
     expect((await reset('12345')).envelope.msg).toBe('请正确设置密码');
@@ -224,18 +235,26 @@ describe('password recovery and change', () => {
       '0004',
     );
     expect((await reset('other1')).envelope.msg).toBe('验证码已失效，请重新获取');
+    // whoever knew the old password is logged out everywhere; other accounts are not
+    for (const record of sessions) expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0001');
+    expect(svc.db.prepare('SELECT COUNT(*) FROM oss_credentials WHERE user_id = ?').pluck().get(sessions[0]!.id)).toBe(0);
+    expect((await svc.post('/probe/user', { info: other })).envelope.code).toBe('0000');
   });
 
-  it('/login/pass_edit needs the login and the old password', async () => {
+  it('/login/pass_edit needs the login and the old password, and ends the account’s other sessions', async () => {
     const record = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const elsewhere = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const other = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
     const edit = (info: unknown, old_pass: string, pass: string) => svc.post('/login/pass_edit', { info: info as never, old_pass, pass });
     expect((await edit({ token: 'x' }, DEMO_TRAINEE.password, 'NewPass2026')).envelope.code).toBe('0001');
     expect((await edit(record, 'Trainee2025', 'NewPass2026')).envelope.msg).toBe('原登录密码错误');
     expect((await edit(record, DEMO_TRAINEE.password, 'short7!')).envelope.msg).toBe('新登录密码须为8~20个字符');
     expect((await edit(record, DEMO_TRAINEE.password, 'NewPass2026')).envelope.code).toBe('0000');
     await svc.loginAs(DEMO_TRAINEE.tel, 'NewPass2026');
-    // the session goes on
+    // the session that changed it goes on, the others end
     expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0000');
+    expect((await svc.post('/probe/user', { info: elsewhere })).envelope.code).toBe('0001');
+    expect((await svc.post('/probe/user', { info: other })).envelope.code).toBe('0000');
   });
 
   it('/login/paypastoo_but stores the logged-in member’s trade password, hashed', async () => {

@@ -4,8 +4,18 @@
 // stored login password is scrypt of the digest the login screen sends.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createUser, hashPassword, issueLogin, PAS_DIGEST_PATTERN, TEL_PATTERN, userById, userByTel, verifyPassword } from '../auth';
-import { int, ok, refuse, route, text } from '../http';
+import {
+  createUser,
+  hashPassword,
+  issueLogin,
+  PAS_DIGEST_PATTERN,
+  revokeTokens,
+  TEL_PATTERN,
+  userById,
+  userByTel,
+  verifyPassword,
+} from '../auth';
+import { int, ok, record, refuse, route, text } from '../http';
 import { RateLimiter } from '../ratelimit';
 import { BUSY, takeCode } from './code';
 
@@ -83,7 +93,12 @@ export function accountRoutes(api: FastifyInstance): void {
     const user = userByTel(db, tel);
     if (!user) throw refuse('该手机号未注册');
     takeCode(db, tel, 'forgot', code);
-    db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(digest(pas)), user.id);
+    const passHash = await hashPassword(digest(pas));
+    // whoever held a session may have known the old password: every session ends
+    db.transaction(() => {
+      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(passHash, user.id);
+      revokeTokens(db, user.id);
+    })();
     return ok(null, { msg: '密码已重置，请用新密码登录' });
   });
 
@@ -95,7 +110,12 @@ export function accountRoutes(api: FastifyInstance): void {
     if (pass.length < 8 || pass.length > 20) throw refuse('新登录密码须为8~20个字符');
     const stored = userByTel(db, user.tel)?.pass_hash;
     if (!(await verifyPassword(digest(oldPass), stored))) throw refuse('原登录密码错误');
-    db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(digest(pass)), user.id);
+    const passHash = await hashPassword(digest(pass));
+    // the session that changed it stays; every other one ends
+    db.transaction(() => {
+      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(passHash, user.id);
+      revokeTokens(db, user.id, text(record(body.info).token));
+    })();
     return ok(null, { msg: '修改成功' });
   });
 
