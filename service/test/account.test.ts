@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
-import { CODE_ATTEMPTS, LIMITS } from '../src/routes/code';
+import { ADDRESS_CAPPED, CODE_ATTEMPTS, DAILY_CAPS, LIMITS, NUMBER_CAPPED } from '../src/routes/code';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { makeApp, passwordDigest, probeRoutes, type TestService } from './helpers';
 
@@ -86,7 +86,7 @@ describe('/login/fdx.html', () => {
     ['registration without a captcha', { tel: NEW_TEL, kz: 'reg' }, '图形验证码错误'],
     ['SMS login without a captcha', { tel: DEMO_TRAINEE.tel, kz: 'login_tel' }, '图形验证码错误'],
     ['a captcha key that was never issued', { tel: NEW_TEL, kz: 'reg', key: 'f'.repeat(32), code2: 'ABCD' }, '图形验证码错误'],
-    ['"forgot" for a number without an account', { tel: NEW_TEL, kz: 'forgot' }, '该手机号未注册'],
+    ['"forgot" without a captcha or the number’s login', { tel: NEW_TEL, kz: 'forgot' }, '图形验证码错误'],
   ])('refuses %s', async (_n, fields, msg) => {
     expect((await svc.post('/login/fdx.html', fields)).envelope).toEqual({ code: '0004', msg, data: null });
     expect((await svc.post('/dev/sms', {})).envelope.data).toEqual([]);
@@ -95,6 +95,7 @@ describe('/login/fdx.html', () => {
   it.each([
     ['reg', DEMO_TRAINEE.tel, '该手机号已注册，请直接登录'],
     ['login_tel', NEW_TEL, '该手机号未注册'],
+    ['forgot', NEW_TEL, '该手机号未注册'],
   ])('with a good captcha, refuses "%s" for %s', async (kz, tel, msg) => {
     const c = await captcha();
     expect((await svc.post('/login/fdx.html', { tel, code2: c.answer, key: c.key, kz })).envelope.msg).toBe(msg);
@@ -109,8 +110,9 @@ describe('/login/fdx.html', () => {
     const c = await captcha();
     const { envelope } = await svc.post('/login/fdx.html', { tel: NEW_TEL, code2: c.answer, key: c.key, kz: 'reg' });
     expect(envelope).toEqual({ code: '0002', msg: '验证码已发送，请稍后再试', data: null, s: 45 });
-    // another number is not held up; the trade-password screen sends "forgot" without a captcha
-    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' })).envelope.code).toBe('0000');
+    // another number is not held up; the trade-password screen sends "forgot" without a captcha, logged in
+    const member = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    expect((await svc.post('/login/fdx.html', { info: member, tel: DEMO_TRAINEE.tel, kz: 'forgot' })).envelope.code).toBe('0000');
 
     age(NEW_TEL, 15_000);
     const again = await sendCode(NEW_TEL, 'reg');
@@ -124,14 +126,12 @@ describe('/login/fdx.html', () => {
   it('limits code requests per client address', async () => {
     const tels = Array.from({ length: LIMITS.code.limit + 1 }, (_, i) => '1370000' + String(i).padStart(4, '0'));
     for (const tel of tels.slice(0, -1)) {
-      expect((await svc.post('/login/fdx.html', { tel, kz: 'forgot' }, { remoteAddress: '10.2.2.2' })).envelope.msg).toBe('该手机号未注册');
+      expect((await svc.post('/login/fdx.html', { tel, kz: 'reg' }, { remoteAddress: '10.2.2.2' })).envelope.msg).toBe('图形验证码错误');
     }
-    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' }, { remoteAddress: '10.2.2.2' })).envelope.msg).toBe(
-      '操作过于频繁，请稍后再试',
-    );
-    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' }, { remoteAddress: '10.2.2.3' })).envelope.code).toBe(
-      '0000',
-    );
+    const c = await captcha('10.2.2.2');
+    const fields = { tel: NEW_TEL, code2: c.answer, key: c.key, kz: 'reg' };
+    expect((await svc.post('/login/fdx.html', fields, { remoteAddress: '10.2.2.2' })).envelope.msg).toBe('操作过于频繁，请稍后再试');
+    expect((await svc.post('/login/fdx.html', fields, { remoteAddress: '10.2.2.3' })).envelope.code).toBe('0000');
   });
 });
 
@@ -259,7 +259,7 @@ describe('password recovery and change', () => {
 
   it('/login/paypastoo_but stores the logged-in member’s trade password, hashed', async () => {
     const record = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
-    const { envelope: sent } = await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot' });
+    const { envelope: sent } = await svc.post('/login/fdx.html', { info: record, tel: DEMO_TRAINEE.tel, kz: 'forgot' });
     expect(sent.code).toBe('0000');
     const code = await latestCode(DEMO_TRAINEE.tel);
     const pay = (info: unknown, tel: string, pas: string) => svc.post('/login/paypastoo_but', { info: info as never, tel, pas, code });
@@ -270,6 +270,86 @@ describe('password recovery and change', () => {
     const stored = svc.db.prepare('SELECT pass_hash FROM trade_passwords WHERE user_id = ?').pluck().get(record.id) as string;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('246810');
+  });
+});
+
+describe('codes that can reset a password', () => {
+  it('go out without a captcha only to the logged-in member, for their own number, and then not for the login password', async () => {
+    const member = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    const ask = (fields: Record<string, unknown>) =>
+      svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, kz: 'forgot', ...fields } as never);
+    expect((await ask({})).envelope.msg).toBe('图形验证码错误');
+    expect((await ask({ info: { token: 'f'.repeat(64) } })).envelope.msg).toBe('图形验证码错误');
+    expect((await ask({ info: examiner })).envelope.msg).toBe('图形验证码错误');
+    expect((await svc.post('/dev/sms', {})).envelope.data).toEqual([]);
+
+    expect((await ask({ info: member })).envelope.code).toBe('0000');
+    const code = await latestCode(DEMO_TRAINEE.tel);
+    expect((await svc.post('/login/pastoo_but', { tel: DEMO_TRAINEE.tel, pas: 'taken1', code })).envelope.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
+    await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const pay = await svc.post('/login/paypastoo_but', { info: member, tel: DEMO_TRAINEE.tel, pas: '246810', code });
+    expect(pay.envelope.code).toBe('0000');
+  });
+
+  it(`are capped at ${DAILY_CAPS.number.sent} a day per number, with a message saying so`, async () => {
+    for (let i = 0; i < DAILY_CAPS.number.sent; i++) {
+      await sendCode(DEMO_TRAINEE.tel, i % 2 ? 'forgot' : 'login_tel');
+      age(DEMO_TRAINEE.tel, 61_000);
+    }
+    const c = await captcha();
+    const { envelope } = await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, code2: c.answer, key: c.key, kz: 'forgot' });
+    expect(envelope).toEqual({ code: '0004', msg: NUMBER_CAPPED, data: null });
+    // the next day the number may ask again
+    svc.db.prepare('UPDATE code_events SET at = at - ?').run(24 * 60 * 60_000);
+    await sendCode(DEMO_TRAINEE.tel, 'forgot');
+  });
+
+  it(`take ${DAILY_CAPS.number.failed} wrong guesses a day per number, from anywhere; then even the right code is refused`, async () => {
+    let code = '';
+    for (let i = 0; i < DAILY_CAPS.number.failed; i++) {
+      if (i % CODE_ATTEMPTS === 0) {
+        age(DEMO_TRAINEE.tel, 61_000);
+        code = await sendCode(DEMO_TRAINEE.tel, 'forgot');
+      }
+      const wrong = String((Number(code) + 1 + i) % 10_000).padStart(4, '0');
+      const guess = await svc.post(
+        '/login/pastoo_but',
+        { tel: DEMO_TRAINEE.tel, pas: 'guess12', code: wrong },
+        { remoteAddress: `10.7.0.${i}` },
+      );
+      expect(guess.envelope.msg).toBe('短信验证码错误');
+    }
+    age(DEMO_TRAINEE.tel, 61_000);
+    const c = await captcha();
+    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, code2: c.answer, key: c.key, kz: 'forgot' })).envelope.msg).toBe(
+      NUMBER_CAPPED,
+    );
+    const right = await svc.post('/login/pastoo_but', { tel: DEMO_TRAINEE.tel, pas: 'guess12', code }, { remoteAddress: '10.7.1.1' });
+    expect(right.envelope.msg).toBe(NUMBER_CAPPED);
+    await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+  });
+
+  it(`are capped per address too: ${DAILY_CAPS.address.failed} wrong guesses a day, whatever the numbers`, async () => {
+    const address = '10.8.8.8';
+    for (let i = 0; i < DAILY_CAPS.address.failed; i++) {
+      const tel = '1360000' + String(i).padStart(4, '0');
+      svc.db
+        .prepare("INSERT INTO sms_codes (tel, kz, salt, code_hash, created_at, expires_at) VALUES (?, 'reg', 's', 'h', ?, ?)")
+        .run(tel, Date.now(), Date.now() + 60_000);
+      const guess = await svc.post(
+        '/login/reg_buts',
+        { tel, pas: passwordDigest('Abc12345'), code: '1234', ltel: '', pid: 0 },
+        { remoteAddress: address },
+      );
+      expect(guess.envelope.msg).toBe('短信验证码错误');
+    }
+    const code = await sendCode(NEW_TEL, 'reg');
+    const fields = { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 };
+    expect((await svc.post('/login/reg_buts', fields, { remoteAddress: address })).envelope.msg).toBe(ADDRESS_CAPPED);
+    expect((await svc.post('/login/reg_buts', fields, { remoteAddress: '10.8.8.9' })).envelope.code).toBe('0000');
   });
 });
 

@@ -4,6 +4,7 @@
 // stored login password is scrypt of the digest the login screen sends.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
 import {
   createUser,
   hashPassword,
@@ -17,7 +18,7 @@ import {
 } from '../auth';
 import { int, ok, record, refuse, route, text } from '../http';
 import { RateLimiter } from '../ratelimit';
-import { BUSY, takeCode } from './code';
+import { BUSY, refuseCappedAddress, takeCode } from './code';
 
 /** Per client address, for each of the code-checking forms. */
 export const FORM_LIMIT = { limit: 30, windowMs: 60_000 } as const;
@@ -34,7 +35,8 @@ function isUniqueViolation(err: unknown): boolean {
 export function accountRoutes(api: FastifyInstance): void {
   const formLimit = new RateLimiter(FORM_LIMIT.limit, FORM_LIMIT.windowMs);
   const passEditLimit = new RateLimiter(PASS_EDIT_LIMIT.limit, PASS_EDIT_LIMIT.windowMs);
-  const throttle = (ip: string) => {
+  const throttle = (db: Db, ip: string) => {
+    refuseCappedAddress(db, ip);
     if (!formLimit.take(ip)) throw refuse(BUSY);
   };
   const telOf = (v: unknown) => {
@@ -50,24 +52,24 @@ export function accountRoutes(api: FastifyInstance): void {
 
   // The captcha (code2, key) was answered when the code was requested; the code is the proof here.
   route(api, '/login/login_tel', { auth: false }, ({ body, db, request }) => {
-    throttle(request.ip);
+    throttle(db, request.ip);
     const tel = telOf(body.tel);
     const code = codeOf(body.code);
     const user = userByTel(db, tel);
     if (!user) throw refuse('该手机号未注册');
-    takeCode(db, tel, 'login_tel', code);
+    takeCode(db, tel, 'login_tel', code, { address: request.ip });
     return ok(issueLogin(db, user));
   });
 
   route(api, '/login/reg_buts', { auth: false }, async ({ body, db, request }) => {
-    throttle(request.ip);
+    throttle(db, request.ip);
     const tel = telOf(body.tel);
     const pas = text(body.pas);
     const code = codeOf(body.code);
     if (!PAS_DIGEST_PATTERN.test(pas)) throw refuse('请正确设置密码');
     if (userByTel(db, tel)) throw refuse('该手机号已注册，请直接登录');
     const pid = int(body.pid) ?? 0;
-    takeCode(db, tel, 'reg', code);
+    takeCode(db, tel, 'reg', code, { address: request.ip });
     const passHash = await hashPassword(pas);
     let id: number;
     try {
@@ -85,14 +87,14 @@ export function accountRoutes(api: FastifyInstance): void {
   });
 
   route(api, '/login/pastoo_but', { auth: false }, async ({ body, db, request }) => {
-    throttle(request.ip);
+    throttle(db, request.ip);
     const tel = telOf(body.tel);
     const pas = text(body.pas);
     const code = codeOf(body.code);
     if (pas.length < 6 || pas.length > 20) throw refuse('请正确设置密码');
     const user = userByTel(db, tel);
     if (!user) throw refuse('该手机号未注册');
-    takeCode(db, tel, 'forgot', code);
+    takeCode(db, tel, 'forgot', code, { address: request.ip, proof: 'captcha' });
     const passHash = await hashPassword(digest(pas));
     // whoever held a session may have known the old password: every session ends
     db.transaction(() => {
@@ -120,7 +122,7 @@ export function accountRoutes(api: FastifyInstance): void {
   });
 
   route(api, '/login/paypastoo_but', { auth: 'user' }, async ({ body, db, user, request }) => {
-    throttle(request.ip);
+    throttle(db, request.ip);
     const tel = telOf(body.tel);
     const pas = text(body.pas);
     const code = text(body.code);
@@ -128,7 +130,7 @@ export function accountRoutes(api: FastifyInstance): void {
     if (pas.length < 6 || pas.length > 20) throw refuse('请正确设置交易密码');
     // the code proves the number; the trade password is the logged-in member's own
     if (tel !== user.tel) throw refuse('手机号与当前账号不一致');
-    takeCode(db, tel, 'forgot', code);
+    takeCode(db, tel, 'forgot', code, { address: request.ip, proof: 'login' });
     const passHash = await hashPassword(digest(pas));
     db.prepare(
       `INSERT INTO trade_passwords (user_id, pass_hash, updated_at) VALUES (?, ?, ?)

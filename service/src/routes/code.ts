@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { TEL_PATTERN, userByTel } from '../auth';
 import { captchaAnswer, captchaDataURL } from '../captcha';
 import type { Db } from '../db';
-import { CODE, ok, Refusal, refuse, route, text } from '../http';
+import { authenticate, CODE, ok, Refusal, refuse, route, text } from '../http';
 import { RateLimiter } from '../ratelimit';
 
 export type CodePurpose = 'login_tel' | 'reg' | 'forgot';
@@ -26,6 +26,44 @@ export const LIMITS = {
 } as const;
 
 export const BUSY = '操作过于频繁，请稍后再试';
+
+/** Codes sent and wrong codes typed in a day (24 hours), per number and per client address. */
+export const DAILY_CAPS = { number: { sent: 10, failed: 10 }, address: { sent: 50, failed: 30 } } as const;
+const DAY_MS = 24 * 60 * 60_000;
+export const NUMBER_CAPPED = '该手机号今日验证码次数已达上限，请明天再试';
+export const ADDRESS_CAPPED = '当前网络今日验证码次数已达上限，请明天再试';
+
+/** How the requester of a code proved a right to it. */
+export type CodeProof = 'captcha' | 'login';
+
+type CodeEvent = 'sent' | 'failed';
+
+function countEvents(db: Db, column: 'tel' | 'address', value: string, kind: CodeEvent, now: number): number {
+  return db
+    .prepare(`SELECT COUNT(*) FROM code_events WHERE ${column} = ? AND kind = ? AND at > ?`)
+    .pluck()
+    .get(value, kind, now - DAY_MS) as number;
+}
+
+function recordEvent(db: Db, kind: CodeEvent, tel: string, address: string, now: number): void {
+  db.prepare('DELETE FROM code_events WHERE at <= ?').run(now - DAY_MS);
+  db.prepare('INSERT INTO code_events (kind, tel, address, at) VALUES (?, ?, ?, ?)').run(kind, tel, address, now);
+}
+
+/** Refuses once the number or the address has used up a day's codes or wrong guesses. */
+function refuseWhenCapped(db: Db, tel: string, address: string, kinds: readonly CodeEvent[], now: number): void {
+  for (const kind of kinds) {
+    if (countEvents(db, 'tel', tel, kind, now) >= DAILY_CAPS.number[kind]) throw refuse(NUMBER_CAPPED);
+  }
+  for (const kind of kinds) {
+    if (countEvents(db, 'address', address, kind, now) >= DAILY_CAPS.address[kind]) throw refuse(ADDRESS_CAPPED);
+  }
+}
+
+/** Refuses code checks from an address that has typed a day's wrong codes, before anything else. */
+export function refuseCappedAddress(db: Db, address: string, now = Date.now()): void {
+  if (countEvents(db, 'address', address, 'failed', now) >= DAILY_CAPS.address.failed) throw refuse(ADDRESS_CAPPED);
+}
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 const captchaHash = (key: string, answer: string) => sha256(key + ':' + answer.trim().toUpperCase());
@@ -51,37 +89,53 @@ function sinceLastCode(db: Db, tel: string, now: number): number | undefined {
   return last !== null && now - last < CODE_INTERVAL_MS ? Math.max(0, now - last) : undefined;
 }
 
-function issueCode(db: Db, tel: string, kz: CodePurpose, now: number): string {
+function issueCode(db: Db, tel: string, kz: CodePurpose, proof: CodeProof, address: string, now: number): string {
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
   const salt = randomBytes(16).toString('hex');
   db.transaction(() => {
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 60 * 60_000);
     db.prepare('UPDATE sms_codes SET spent = 1 WHERE tel = ? AND kz = ? AND spent = 0').run(tel, kz);
-    db.prepare('INSERT INTO sms_codes (tel, kz, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO sms_codes (tel, kz, proof, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       tel,
       kz,
+      proof,
       salt,
       codeHash(salt, tel, kz, code),
       now,
       now + CODE_LIFETIME_MS,
     );
+    recordEvent(db, 'sent', tel, address, now);
   })();
   return code;
 }
 
+export interface CodeCheck {
+  /** The client address, for its daily cap of wrong codes. */
+  address: string;
+  /** Only a code requested with this proof counts. */
+  proof?: CodeProof;
+  now?: number;
+}
+
 /**
  * Checks the code last sent to the number for this purpose and spends it when right. Refuses with
- * the reason otherwise; after CODE_ATTEMPTS wrong tries the code is spent too.
+ * the reason otherwise; after CODE_ATTEMPTS wrong tries the code is spent too. Once the number or
+ * the address has typed a day's wrong codes, every code of the number is refused.
  */
-export function takeCode(db: Db, tel: string, kz: CodePurpose, code: string, now = Date.now()): void {
+export function takeCode(db: Db, tel: string, kz: CodePurpose, code: string, check: CodeCheck): void {
+  const now = check.now ?? Date.now();
+  refuseWhenCapped(db, tel, check.address, ['failed'], now);
   const row = db
     .prepare(
-      'SELECT id, salt, code_hash, attempts FROM sms_codes WHERE tel = ? AND kz = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      'SELECT id, salt, code_hash, attempts, proof FROM sms_codes WHERE tel = ? AND kz = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
     )
-    .get(tel, kz, now) as { id: number; salt: string; code_hash: string; attempts: number } | undefined;
-  if (!row) throw refuse('验证码已失效，请重新获取');
+    .get(tel, kz, now) as { id: number; salt: string; code_hash: string; attempts: number; proof: CodeProof } | undefined;
+  if (!row || (check.proof && row.proof !== check.proof)) throw refuse('验证码已失效，请重新获取');
   if (!sameHex(row.code_hash, codeHash(row.salt, tel, kz, code))) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1, spent = (attempts + 1 >= ?) WHERE id = ?').run(CODE_ATTEMPTS, row.id);
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1, spent = (attempts + 1 >= ?) WHERE id = ?').run(CODE_ATTEMPTS, row.id);
+      recordEvent(db, 'failed', tel, check.address, now);
+    })();
     throw refuse('短信验证码错误');
   }
   db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(row.id);
@@ -130,16 +184,20 @@ export function codeRoutes(api: FastifyInstance): void {
     const answer = text(body.code2);
     if (!TEL_PATTERN.test(tel)) throw refuse('请正确填写手机号码！');
     if (!PURPOSES.includes(kz)) throw refuse('验证码用途不正确');
-    // The trade-password screen asks for "forgot" codes without a captcha; every other request
-    // must answer one.
-    if ((kz !== 'forgot' || key || answer) && !takeCaptcha(db, key, answer)) throw refuse('图形验证码错误');
+    // The trade-password screen asks for "forgot" codes without a captcha, for the logged-in
+    // member's own number; every other request must answer one. Such a code sets only the trade
+    // password: resetting the login password takes a captcha's code.
+    const caller = kz === 'forgot' && !key && !answer ? authenticate(db, body, 'optional') : null;
+    const proof: CodeProof = caller !== null && caller.tel === tel ? 'login' : 'captcha';
+    if (proof === 'captcha' && !takeCaptcha(db, key, answer)) throw refuse('图形验证码错误');
     const now = Date.now();
+    refuseWhenCapped(db, tel, request.ip, ['sent', 'failed'], now);
     const since = sinceLastCode(db, tel, now);
     if (since !== undefined) throw new Refusal(CODE.codeWait, '验证码已发送，请稍后再试', { s: Math.floor(since / 1000) });
     const member = userByTel(db, tel);
     if (kz === 'reg' && member) throw refuse('该手机号已注册，请直接登录');
     if (kz !== 'reg' && !member) throw refuse('该手机号未注册');
-    const code = issueCode(db, tel, kz, now);
+    const code = issueCode(db, tel, kz, proof, request.ip, now);
     if (mode !== 'production') {
       outbox.push({ tel, kz, code, at: now });
       if (outbox.length > KEEP) outbox.shift();

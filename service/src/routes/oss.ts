@@ -292,8 +292,7 @@ export function ossRoutes(api: FastifyInstance): void {
           try {
             body = await cachedRendition(bucket, sourceKey, style[1] as Rendition, row);
           } catch (err) {
-            if (err instanceof Busy)
-              return reply.header('retry-after', '1') && xmlError(reply, 503, 'SlowDown', 'Please reduce your request rate.');
+            if (err instanceof Busy) return xmlError(reply.header('retry-after', '1'), 503, 'SlowDown', 'Please reduce your request rate.');
             if (err instanceof TooLarge)
               return xmlError(reply, 400, 'ImageTooLarge', `The picture has more than ${MAX_PICTURE_PIXELS} pixels.`);
             return xmlError(reply, 400, 'InvalidImage', 'The object is not a picture.');

@@ -99,15 +99,18 @@ describe('send checks', () => {
 
   it.each(SCREENS)('$name sends its fields with kz "$kz" under the overlay', async (screen) => {
     const page = await open(screen);
+    page.phone_info = { id: 1, token: 'tok', tel: '13800000001' };
     fp.reply({ code: '0000', msg: '验证码已发送' });
     const pending = page.sender.fdx_cli();
     expect(page.app_loading).toBe(true);
     await pending;
     expect(page.app_loading).toBe(false);
     expect(fp.requests[0]?.path).toBe('/login/fdx.html');
-    expect(fp.requests[0]?.fields).toEqual(
-      screen.captcha ? { tel: '13800000001', code2: 'AB12', key: 'k1', kz: screen.kz } : { tel: '13800000001', kz: screen.kz },
-    );
+    const fields = fp.requests[0]!.fields;
+    if (screen.captcha) expect(fields).toEqual({ tel: '13800000001', code2: 'AB12', key: 'k1', kz: screen.kz });
+    // the screen without a captcha proves the number by the login
+    else expect(Object.keys(fields).filter((k) => !k.startsWith('info['))).toEqual(['tel', 'kz']);
+    if (!screen.captcha) expect(fields).toMatchObject({ 'info[token]': 'tok', tel: '13800000001', kz: screen.kz });
     // no new captcha after "0000"
     expect(paths()).toEqual(['/login/fdx.html']);
   });

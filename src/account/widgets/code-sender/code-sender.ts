@@ -98,9 +98,10 @@ export class CodeSender {
       return;
     }
     if (this.count !== FULL) return;
+    // without a captcha the service sends a code only to the logged-in member's own number
     const fields: Record<string, unknown> = this.captcha
       ? { tel: this.phone, code2: this.code2, key: this.key, kz: this.kz }
-      : { tel: this.phone, kz: this.kz };
+      : { info: page.phone_info, tel: this.phone, kz: this.kz };
     // a transport failure leaves count, label and any timer as they were
     const reply = await page.request('/login/fdx.html', fields, {
       own: ['0002'],
