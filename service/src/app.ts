@@ -1,4 +1,5 @@
 import path from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { originOf, REPO_ROOT, storageConfig, type ServiceConfig, type ServiceOptions } from './config';
@@ -68,6 +69,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       installApiReplies(api);
+      // counts for the `limits` of route(); nothing is limited unless a route says so
+      await api.register(fastifyRateLimit, { global: false });
       for (const register of [...API_ROUTES, ...(opts.routes ?? [])]) register(api);
     },
     { prefix: config.apiPrefix },

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {} from '@fastify/rate-limit';
 import qs from 'qs';
 import { userByToken, type User } from './auth';
 import type { Db } from './db';
@@ -45,6 +46,9 @@ export class Refusal extends Error {
     return { code: this.code, msg: this.message, data: null, ...this.extra };
   }
 }
+
+/** The refusal of a request over its rate limit. */
+export const BUSY = '操作过于频繁，请稍后再试';
 
 /** An ordinary refusal ("0004") with a message for the user. */
 export function refuse(msg: string): Refusal {
@@ -160,10 +164,53 @@ export function authenticate(db: Db, body: FormRecord, auth: AuthMode): User | n
  * Defines an API endpoint: POST `path` (relative to the API prefix) answered with the envelope the
  * handler returns; a thrown Refusal becomes its own envelope.
  */
+// ---- rate limits ----
+
+export interface LimitContext {
+  body: FormRecord;
+  user: User | null;
+  request: FastifyRequest;
+}
+
+/**
+ * A rate limit: at most `max` requests per `windowMs` for each key, counted by @fastify/rate-limit
+ * (its in-memory store). The key is the client address unless `key` names another (a number, a
+ * user). Routes that list the same RateLimit object share one count.
+ */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+  key?: (ctx: LimitContext) => string;
+}
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+const limiters = new WeakMap<FastifyInstance, WeakMap<RateLimit, Limiter>>();
+const limitKeys = new WeakMap<FastifyRequest, string>();
+
+/** Counts the request against the limit; false once its key has used up the window. */
+export async function withinLimit(app: FastifyInstance, limit: RateLimit, ctx: LimitContext): Promise<boolean> {
+  let own = limiters.get(app);
+  if (!own) limiters.set(app, (own = new WeakMap()));
+  let limiter = own.get(limit);
+  if (!limiter) {
+    limiter = app.createRateLimit({
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      keyGenerator: (request) => limitKeys.get(request) ?? request.ip,
+    });
+    own.set(limit, limiter);
+  }
+  limitKeys.set(ctx.request, limit.key ? limit.key(ctx) : ctx.request.ip);
+  const result = await limiter(ctx.request);
+  return result.isAllowed || !result.isExceeded;
+}
+
 export interface RouteOptions<A extends AuthMode> {
   auth: A;
   /** Largest form body in bytes, when the endpoint takes more than FORM_BODY_LIMIT (pictures as data URLs). */
   bodyLimit?: number;
+  /** Rate limits, checked after the login check; over any of them the reply is the refusal BUSY. */
+  limits?: readonly RateLimit[];
 }
 
 export function route<A extends AuthMode>(
@@ -172,9 +219,13 @@ export function route<A extends AuthMode>(
   options: RouteOptions<A>,
   handler: (ctx: RouteContext<AuthUser<A>>) => Envelope | Promise<Envelope>,
 ): void {
+  const limits = options.limits ?? [];
   app.post(path, { bodyLimit: options.bodyLimit }, async (request, reply) => {
     const body = record(request.body);
     const user = authenticate(app.db, body, options.auth) as AuthUser<A>;
+    for (const limit of limits) {
+      if (!(await withinLimit(app, limit, { body, user, request }))) throw refuse(BUSY);
+    }
     return handler({ body, user, db: app.db, app, request, reply });
   });
 }

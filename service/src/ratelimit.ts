@@ -1,4 +1,7 @@
-/** Fixed-window counter per key, kept in memory (one service process). */
+/**
+ * Fixed-window counter per key, kept in memory (one service process). Request rates are better
+ * counted with the `limits` option of route(); this counts anything else.
+ */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
@@ -24,4 +27,46 @@ export class RateLimiter {
   private prune(t: number): void {
     for (const [key, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(key);
   }
+}
+
+/** How long a failure is remembered after the last one of its key. */
+export const FAILURE_MEMORY_MS = 24 * 60 * 60_000;
+
+export interface Failures {
+  count: number;
+  /** When the last one happened (0 without failures). */
+  last: number;
+}
+
+/** Failures per key, each key remembered for FAILURE_MEMORY_MS after its last failure; in memory. */
+export class FailureCounter {
+  private readonly entries = new Map<string, Failures>();
+
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    readonly maxKeys = 100_000,
+  ) {}
+
+  get(key: string): Failures {
+    const f = this.entries.get(key);
+    return f && this.now() - f.last < FAILURE_MEMORY_MS ? f : { count: 0, last: 0 };
+  }
+
+  fail(key: string): void {
+    const t = this.now();
+    const count = this.get(key).count + 1;
+    // re-inserted, so the map's order is that of the last failure: the oldest go first when full
+    this.entries.delete(key);
+    if (this.entries.size >= this.maxKeys) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { count, last: t });
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+/** A wait that doubles with every failure past the free ones: 1 s, 2 s, 4 s ... up to maxMs. */
+export function backoffMs(count: number, free: number, maxMs: number): number {
+  return count < free ? 0 : Math.min(1000 * 2 ** Math.min(count - free, 40), maxMs);
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginRecord } from '../src/auth';
 import { ADDRESS_CAPPED, CODE_ATTEMPTS, DAILY_CAPS, LIMITS, NUMBER_CAPPED } from '../src/routes/code';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
@@ -8,7 +8,10 @@ let svc: TestService;
 beforeEach(async () => {
   svc = await makeApp({ routes: [probeRoutes] });
 });
-afterEach(() => svc.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await svc.close();
+});
 
 const NEW_TEL = '13900000123';
 
@@ -68,7 +71,7 @@ describe('/code/yzms.html', () => {
   });
 
   it('limits pictures per client address', async () => {
-    for (let i = 0; i < LIMITS.captcha.limit; i++)
+    for (let i = 0; i < LIMITS.captcha.max; i++)
       expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.1' })).envelope.code).toBe('0000');
     expect((await svc.post('/code/yzms.html', {}, { remoteAddress: '10.1.1.1' })).envelope).toEqual({
       code: '0004',
@@ -124,7 +127,7 @@ describe('/login/fdx.html', () => {
   });
 
   it('limits code requests per client address', async () => {
-    const tels = Array.from({ length: LIMITS.code.limit + 1 }, (_, i) => '1370000' + String(i).padStart(4, '0'));
+    const tels = Array.from({ length: LIMITS.code.max + 1 }, (_, i) => '1370000' + String(i).padStart(4, '0'));
     for (const tel of tels.slice(0, -1)) {
       expect((await svc.post('/login/fdx.html', { tel, kz: 'reg' }, { remoteAddress: '10.2.2.2' })).envelope.msg).toBe('图形验证码错误');
     }
@@ -333,8 +336,11 @@ describe('codes that can reset a password', () => {
   });
 
   it(`are capped per address too: ${DAILY_CAPS.address.failed} wrong guesses a day, whatever the numbers`, async () => {
+    // spread over the day, under the limit per minute
+    vi.useFakeTimers({ toFake: ['Date'] });
     const address = '10.8.8.8';
     for (let i = 0; i < DAILY_CAPS.address.failed; i++) {
+      if (i % 20 === 19) vi.setSystemTime(Date.now() + 61_000);
       const tel = '1360000' + String(i).padStart(4, '0');
       svc.db
         .prepare("INSERT INTO sms_codes (tel, kz, salt, code_hash, created_at, expires_at) VALUES (?, 'reg', 's', 'h', ?, ?)")
@@ -350,6 +356,7 @@ describe('codes that can reset a password', () => {
     const fields = { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 };
     expect((await svc.post('/login/reg_buts', fields, { remoteAddress: address })).envelope.msg).toBe(ADDRESS_CAPPED);
     expect((await svc.post('/login/reg_buts', fields, { remoteAddress: '10.8.8.9' })).envelope.code).toBe('0000');
+    vi.useRealTimers();
   });
 });
 

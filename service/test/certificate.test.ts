@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maskIdCard } from '../src/routes/certificate';
+import { CERTIFICATE_SEARCH_LIMIT, maskIdCard } from '../src/routes/certificate';
 import { makeApp, type TestService } from './helpers';
 
 let svc: TestService;
@@ -41,6 +41,38 @@ describe('/one/certificate_search', () => {
     expect((await search(name, code, no)).envelope).toMatchObject({ code: '0004', msg });
   });
 
+  it('builds the picture address from the configured public origin, whatever the Host header says', async () => {
+    const other = await makeApp({ publicOrigin: 'https://tavrin.example' });
+    try {
+      const response = await other.app.inject({
+        method: 'POST',
+        url: '/api/one/certificate_search',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
+        payload: 'search_keyword[name]=%E7%8E%8B%E5%B0%8F%E6%98%8E&search_keyword[no]=TV-2024-00168',
+      });
+      expect(response.json().data).toContain('data-src="https://tavrin.example/media/certificates/cert-1.png"');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it(`answers ${CERTIFICATE_SEARCH_LIMIT.max} searches a minute per address`, async () => {
+    const own = await makeApp();
+    try {
+      const from = (address: string) =>
+        own.post(
+          '/one/certificate_search',
+          { info: {}, search_keyword: { name: '王小明', code: '', no: 'TV-2024-00168' } },
+          { remoteAddress: address },
+        );
+      for (let i = 0; i < CERTIFICATE_SEARCH_LIMIT.max; i++) expect((await from('10.5.5.5')).envelope.code).toBe('0000');
+      expect((await from('10.5.5.5')).envelope).toEqual({ code: '0004', msg: '操作过于频繁，请稍后再试', data: null });
+      expect((await from('10.5.5.6')).envelope.code).toBe('0000');
+    } finally {
+      await own.close();
+    }
+  });
+
   it('escapes the stored texts and keeps a forged Host header out of the picture address', async () => {
     svc.db
       .prepare(
@@ -55,7 +87,7 @@ describe('/one/certificate_search', () => {
     });
     const html = response.json().data as string;
     expect(html).toContain('&lt;script&gt;');
-    expect(html).toContain('data-src="/media/certificates/cert-1.png"');
+    expect(html).toContain('data-src="http://localhost/media/certificates/cert-1.png"');
   });
 
   it('masks ID-card numbers', () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginRecord } from '../src/auth';
+import { LOGIN_BACKOFF, LOGIN_LIMIT } from '../src/routes/login';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { makeApp, passwordDigest, probeRoutes, type TestService } from './helpers';
 
@@ -8,7 +9,10 @@ let svc: TestService;
 beforeEach(async () => {
   svc = await makeApp({ routes: [probeRoutes] });
 });
-afterEach(() => svc.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await svc.close();
+});
 
 describe('/login/login', () => {
   it('answers the login record with a new working token', async () => {
@@ -62,34 +66,64 @@ describe('/login/login', () => {
     expect(svc.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').pluck().get(tokenHash)).toBe(record.id);
   });
 
-  it('limits attempts per number, whatever the address', async () => {
+  describe('wrong passwords', () => {
     const wrong = { tel: DEMO_TRAINEE.tel, pas: passwordDigest('guess') };
-    for (let i = 0; i < 10; i++) {
-      expect((await svc.post('/login/login', wrong, { remoteAddress: `10.0.0.${i}` })).envelope.msg).toBe('手机号或密码错误');
-    }
     const right = { tel: DEMO_TRAINEE.tel, pas: passwordDigest(DEMO_TRAINEE.password) };
-    expect((await svc.post('/login/login', right, { remoteAddress: '10.0.1.1' })).envelope).toEqual({
-      code: '0004',
-      msg: '操作过于频繁，请稍后再试',
-      data: null,
+    const from = (address: string, fields = wrong) => svc.post('/login/login', fields, { remoteAddress: address });
+
+    it('slow down the address they come from, and never keep the owner out', async () => {
+      const msgs: string[] = [];
+      for (let i = 0; i < 10; i++) msgs.push((await from('10.0.0.1')).envelope.msg);
+      expect(msgs.slice(0, LOGIN_BACKOFF.pair.free)).toEqual(Array(LOGIN_BACKOFF.pair.free).fill('手机号或密码错误'));
+      expect(msgs.at(-1)).toMatch(/^密码错误次数过多，请\d+秒后再试$/);
+      // the stranger's address waits, even with the right password
+      expect((await from('10.0.0.1', right)).envelope.msg).toMatch(/^密码错误次数过多，请\d+秒后再试$/);
+      // the owner, from an address without failures, logs in at once
+      expect((await from('10.0.1.1', right)).envelope.code).toBe('0000');
     });
-    // other numbers are not held up
-    expect((await svc.post('/login/login', { tel: DEMO_EXAMINER.tel, pas: passwordDigest(DEMO_EXAMINER.password) })).envelope.code).toBe(
-      '0000',
-    );
+
+    it('make each further wait longer, up to a bound, and are forgotten after a right password', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let i = 0; i < LOGIN_BACKOFF.pair.free; i++) expect((await from('10.0.0.2')).envelope.msg).toBe('手机号或密码错误');
+      const waits: number[] = [];
+      for (let i = 0; i < 14; i++) {
+        const slowed = /请(\d+)秒后再试/.exec((await from('10.0.0.2')).envelope.msg);
+        waits.push(Number(slowed?.[1]));
+        vi.setSystemTime(Date.now() + waits.at(-1)! * 1000);
+        expect((await from('10.0.0.2')).envelope.msg).toBe('手机号或密码错误');
+      }
+      expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900, 900]);
+      vi.setSystemTime(Date.now() + LOGIN_BACKOFF.pair.maxMs);
+      expect((await from('10.0.0.2', right)).envelope.code).toBe('0000');
+      expect((await from('10.0.0.2')).envelope.msg).toBe('手机号或密码错误');
+    });
+
+    it('from many addresses at one number leave each a few guesses, and an owner who mistyped waits a little', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let a = 0; a < 12; a++) {
+        for (let i = 0; i < LOGIN_BACKOFF.pair.free; i++) await from(`10.3.0.${a}`);
+      }
+      // once the number is under attack, one failure is enough for an address to wait
+      await from('10.3.1.1');
+      expect((await from('10.3.1.1', right)).envelope.msg).toMatch(/^密码错误次数过多，请\d+秒后再试$/);
+      expect((await from('10.3.1.2', right)).envelope.code).toBe('0000');
+      vi.setSystemTime(Date.now() + LOGIN_BACKOFF.number.maxMs);
+      expect((await from('10.3.1.1', right)).envelope.code).toBe('0000');
+    });
   });
 
-  it('limits attempts per address, whatever the number', async () => {
-    for (let i = 0; i < 30; i++) {
-      const { envelope } = await svc.post(
-        '/login/login',
-        { tel: `1390000${String(i).padStart(4, '0')}`, pas: 'x' },
-        { remoteAddress: '10.9.9.9' },
-      );
-      expect(envelope.msg).toBe('手机号或密码错误');
-    }
+  it('slows an address that guesses at many numbers, and bounds its requests', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const guess = (i: number) =>
+      svc.post('/login/login', { tel: `1390000${String(i).padStart(4, '0')}`, pas: 'x' }, { remoteAddress: '10.9.9.9' });
+    for (let i = 0; i < LOGIN_BACKOFF.address.free; i++) expect((await guess(i)).envelope.msg).toBe('手机号或密码错误');
+    expect((await guess(99)).envelope.msg).toMatch(/^密码错误次数过多，请\d+秒后再试$/);
     const right = { tel: DEMO_TRAINEE.tel, pas: passwordDigest(DEMO_TRAINEE.password) };
-    expect((await svc.post('/login/login', right, { remoteAddress: '10.9.9.9' })).envelope.msg).toBe('操作过于频繁，请稍后再试');
     expect((await svc.post('/login/login', right, { remoteAddress: '10.9.9.10' })).envelope.code).toBe('0000');
+
+    // however the guesses are spread, one address has LOGIN_LIMIT.max requests a minute
+    vi.setSystemTime(Date.now() + 61_000);
+    for (let i = 0; i < LOGIN_LIMIT.max; i++) await svc.post('/login/login', { tel: 'x' }, { remoteAddress: '10.9.9.11' });
+    expect((await svc.post('/login/login', right, { remoteAddress: '10.9.9.11' })).envelope.msg).toBe('操作过于频繁，请稍后再试');
   });
 });

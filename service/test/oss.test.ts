@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { LoginRecord } from '../src/auth';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
-import { BUCKET, MAX_OBJECT_BYTES, ownKey } from '../src/routes/oss';
+import { BUCKET, MAX_OBJECT_BYTES, ownKey, STS_LIMIT } from '../src/routes/oss';
 import { IMAGE_JOBS, imageQueue, MAX_PICTURE_PIXELS, WorkQueue } from '../src/images';
 import { signedReadUrl } from '../src/storage';
 import { sign, stringToSign } from '../../src/shell/oss';
@@ -91,6 +91,21 @@ describe('/ossSts/sts', () => {
     expect(JSON.stringify(row)).not.toContain(creds.AccessKeySecret);
 
     for (const token of [undefined, 'f'.repeat(64)]) expect((await sts(token)).StatusCode).toBe('401');
+  });
+
+  it(`issues at most ${STS_LIMIT.max} credentials a minute per address`, async () => {
+    const ask = (address: string) =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/api/ossSts/sts',
+        headers: { authorization: `Bearer ${trainee.token}` },
+        remoteAddress: address,
+      });
+    for (let i = 0; i < STS_LIMIT.max; i++) expect((await ask('10.6.6.6')).json().StatusCode).toBe('200');
+    const refused = await ask('10.6.6.6');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ StatusCode: '429', ErrorCode: 'Throttling' });
+    expect((await ask('10.6.6.7')).json().StatusCode).toBe('200');
   });
 });
 

@@ -4,7 +4,6 @@
 // stored login password is scrypt of the digest the login screen sends.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
 import {
   createUser,
   hashPassword,
@@ -16,14 +15,13 @@ import {
   userByTel,
   verifyPassword,
 } from '../auth';
-import { int, ok, record, refuse, route, text } from '../http';
-import { RateLimiter } from '../ratelimit';
-import { BUSY, refuseCappedAddress, takeCode } from './code';
+import { int, ok, record, refuse, route, text, type RateLimit } from '../http';
+import { refuseCappedAddress, takeCode } from './code';
 
-/** Per client address, for each of the code-checking forms. */
-export const FORM_LIMIT = { limit: 30, windowMs: 60_000 } as const;
+/** Per client address, for the code-checking forms together. */
+export const FORM_LIMIT: RateLimit = { max: 30, windowMs: 60_000 };
 /** Old-password guesses per account. */
-export const PASS_EDIT_LIMIT = { limit: 10, windowMs: 60_000 } as const;
+export const PASS_EDIT_LIMIT: RateLimit = { max: 10, windowMs: 60_000, key: ({ user }) => 'user ' + user?.id };
 
 const digest = (typed: string) => createHash('md5').update(typed, 'utf8').digest('hex');
 const CODE_PATTERN = /^\d{4,6}$/;
@@ -33,12 +31,7 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export function accountRoutes(api: FastifyInstance): void {
-  const formLimit = new RateLimiter(FORM_LIMIT.limit, FORM_LIMIT.windowMs);
-  const passEditLimit = new RateLimiter(PASS_EDIT_LIMIT.limit, PASS_EDIT_LIMIT.windowMs);
-  const throttle = (db: Db, ip: string) => {
-    refuseCappedAddress(db, ip);
-    if (!formLimit.take(ip)) throw refuse(BUSY);
-  };
+  const forms = { auth: false, limits: [FORM_LIMIT] } as const;
   const telOf = (v: unknown) => {
     const tel = text(v);
     if (!TEL_PATTERN.test(tel)) throw refuse('请正确输入手机号');
@@ -51,8 +44,8 @@ export function accountRoutes(api: FastifyInstance): void {
   };
 
   // The captcha (code2, key) was answered when the code was requested; the code is the proof here.
-  route(api, '/login/login_tel', { auth: false }, ({ body, db, request }) => {
-    throttle(db, request.ip);
+  route(api, '/login/login_tel', forms, ({ body, db, request }) => {
+    refuseCappedAddress(db, request.ip);
     const tel = telOf(body.tel);
     const code = codeOf(body.code);
     const user = userByTel(db, tel);
@@ -61,8 +54,8 @@ export function accountRoutes(api: FastifyInstance): void {
     return ok(issueLogin(db, user));
   });
 
-  route(api, '/login/reg_buts', { auth: false }, async ({ body, db, request }) => {
-    throttle(db, request.ip);
+  route(api, '/login/reg_buts', forms, async ({ body, db, request }) => {
+    refuseCappedAddress(db, request.ip);
     const tel = telOf(body.tel);
     const pas = text(body.pas);
     const code = codeOf(body.code);
@@ -86,8 +79,8 @@ export function accountRoutes(api: FastifyInstance): void {
     return ok(issueLogin(db, userById(db, id)!), { msg: '注册成功，欢迎加入！' });
   });
 
-  route(api, '/login/pastoo_but', { auth: false }, async ({ body, db, request }) => {
-    throttle(db, request.ip);
+  route(api, '/login/pastoo_but', forms, async ({ body, db, request }) => {
+    refuseCappedAddress(db, request.ip);
     const tel = telOf(body.tel);
     const pas = text(body.pas);
     const code = codeOf(body.code);
@@ -104,8 +97,7 @@ export function accountRoutes(api: FastifyInstance): void {
     return ok(null, { msg: '密码已重置，请用新密码登录' });
   });
 
-  route(api, '/login/pass_edit', { auth: 'user' }, async ({ body, db, user }) => {
-    if (!passEditLimit.take(String(user.id))) throw refuse(BUSY);
+  route(api, '/login/pass_edit', { auth: 'user', limits: [PASS_EDIT_LIMIT] }, async ({ body, db, user }) => {
     const oldPass = text(body.old_pass);
     const pass = text(body.pass);
     if (!oldPass) throw refuse('原登录密码不能为空！');
@@ -121,8 +113,8 @@ export function accountRoutes(api: FastifyInstance): void {
     return ok(null, { msg: '修改成功' });
   });
 
-  route(api, '/login/paypastoo_but', { auth: 'user' }, async ({ body, db, user, request }) => {
-    throttle(db, request.ip);
+  route(api, '/login/paypastoo_but', { auth: 'user', limits: [FORM_LIMIT] }, async ({ body, db, user, request }) => {
+    refuseCappedAddress(db, request.ip);
     const tel = telOf(body.tel);
     const pas = text(body.pas);
     const code = text(body.code);

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import { escapeHtml } from '../html';
-import { ok, record, refuse, route, text } from '../http';
+import { ok, record, refuse, route, text, type RateLimit } from '../http';
 
 interface CertificateRow {
   cert_no: string;
@@ -25,10 +26,9 @@ export function maskIdCard(id: string): string {
 }
 
 /** Absolute address of a media file, so the host can fetch the picture it is asked to save. */
-function absolute(request: FastifyRequest, path: string): string {
-  if (/^https?:\/\//.test(path)) return path;
-  // the Host header is the caller's; anything but a plain host name keeps the address relative
-  return /^[a-z0-9.-]+(:\d{1,5})?$/i.test(request.host) ? `${request.protocol}://${request.host}${path}` : path;
+function absolute(config: ServiceConfig, path: string): string {
+  // from the configured origin: the Host header is the caller's to choose
+  return /^https?:\/\//.test(path) ? path : config.publicOrigin + path;
 }
 
 export function findCertificates(db: Db, name: string, code: string, no: string): CertificateRow[] {
@@ -43,14 +43,14 @@ export function findCertificates(db: Db, name: string, code: string, no: string)
     .all({ name, code, no }) as CertificateRow[];
 }
 
-function fragment(request: FastifyRequest, rows: CertificateRow[]): string {
+function fragment(config: ServiceConfig, rows: CertificateRow[]): string {
   const e = escapeHtml;
   const line = (label: string, value: string) =>
     `<tr><th style="width:78px;padding:6px 0;text-align:left;font-weight:normal;color:#999;vertical-align:top">${label}</th>` +
     `<td style="padding:6px 0;color:#222">${e(value)}</td></tr>`;
   return rows
     .map((c) => {
-      const pic = e(absolute(request, c.img));
+      const pic = e(absolute(config, c.img));
       return `<div class="cert-result" style="padding:4px 0 8px">
 <div style="display:flex;align-items:center;gap:8px;margin-bottom:8px"><span style="flex:none;padding:1px 8px;border-radius:10px;background:#e8f6ec;color:#1f8a3b;font-size:12px">已认证</span><strong style="font-size:16px;color:#8e1b24">${e(c.title)}</strong></div>
 <table style="width:100%;border-collapse:collapse;font-size:14px">${line('持证人', c.name)}${line('证书编号', c.cert_no)}${line('身份证号', maskIdCard(c.id_card))}${line('专业', c.subject)}${line('等级', c.level_txt)}${line('发证日期', day(c.issued_at))}${c.valid_to ? line('有效期至', day(c.valid_to)) : ''}</table>
@@ -61,9 +61,12 @@ function fragment(request: FastifyRequest, rows: CertificateRow[]): string {
     .join('<hr style="border:0;border-top:1px dashed #e5e5e5;margin:14px 0">');
 }
 
+/** Searches per client address. */
+export const CERTIFICATE_SEARCH_LIMIT: RateLimit = { max: 20, windowMs: 60_000 };
+
 export function certificateRoutes(api: FastifyInstance): void {
   // Public: anyone may check a certificate; the checks repeat the client's, in its order.
-  route(api, '/one/certificate_search', { auth: 'optional' }, ({ body, db, request }) => {
+  route(api, '/one/certificate_search', { auth: 'optional', limits: [CERTIFICATE_SEARCH_LIMIT] }, ({ body, db }) => {
     const q = record(body.search_keyword);
     const name = text(q.name).trim();
     const code = text(q.code).trim();
@@ -72,6 +75,6 @@ export function certificateRoutes(api: FastifyInstance): void {
     if (!code && !no) throw refuse('身份证号和证书必填一项!');
     const rows = findCertificates(db, name, code, no);
     if (!rows.length) throw refuse('未查询到证书信息，请核对后重试');
-    return ok(fragment(request, rows));
+    return ok(fragment(api.config, rows));
   });
 }

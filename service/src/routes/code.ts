@@ -5,8 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { TEL_PATTERN, userByTel } from '../auth';
 import { captchaAnswer, captchaDataURL } from '../captcha';
 import type { Db } from '../db';
-import { authenticate, CODE, ok, Refusal, refuse, route, text } from '../http';
-import { RateLimiter } from '../ratelimit';
+import { authenticate, BUSY, CODE, ok, Refusal, refuse, route, text, type RateLimit } from '../http';
 
 export type CodePurpose = 'login_tel' | 'reg' | 'forgot';
 const PURPOSES: readonly CodePurpose[] = ['login_tel', 'reg', 'forgot'];
@@ -20,12 +19,12 @@ export const CODE_ATTEMPTS = 5;
 export const CODE_LENGTH = 4;
 
 /** Per client address: captcha pictures, code requests. */
-export const LIMITS = {
-  captcha: { limit: 60, windowMs: 60_000 },
-  code: { limit: 30, windowMs: 10 * 60_000 },
-} as const;
+export const LIMITS: { captcha: RateLimit; code: RateLimit } = {
+  captcha: { max: 60, windowMs: 60_000 },
+  code: { max: 30, windowMs: 10 * 60_000 },
+};
 
-export const BUSY = '操作过于频繁，请稍后再试';
+export { BUSY };
 
 /** Codes sent and wrong codes typed in a day (24 hours), per number and per client address. */
 export const DAILY_CAPS = { number: { sent: 10, failed: 10 }, address: { sent: 50, failed: 30 } } as const;
@@ -152,14 +151,11 @@ const KEEP = 200;
 
 export function codeRoutes(api: FastifyInstance): void {
   const mode = api.config.mode;
-  const captchaLimit = new RateLimiter(LIMITS.captcha.limit, LIMITS.captcha.windowMs);
-  const codeLimit = new RateLimiter(LIMITS.code.limit, LIMITS.code.windowMs);
   // Stand-ins for the SMS gateway and a person reading the picture; never kept in production.
   const outbox: OutboxMessage[] = [];
   const answers = new Map<string, string>();
 
-  route(api, '/code/yzms.html', { auth: false }, ({ db, request }) => {
-    if (!captchaLimit.take(request.ip)) throw refuse(BUSY);
+  route(api, '/code/yzms.html', { auth: false, limits: [LIMITS.captcha] }, ({ db }) => {
     const now = Date.now();
     const key = randomBytes(16).toString('hex');
     const answer = captchaAnswer();
@@ -176,8 +172,7 @@ export function codeRoutes(api: FastifyInstance): void {
     return ok({ key, src: captchaDataURL(answer) });
   });
 
-  route(api, '/login/fdx.html', { auth: false }, ({ body, db, request }) => {
-    if (!codeLimit.take(request.ip)) throw refuse(BUSY);
+  route(api, '/login/fdx.html', { auth: false, limits: [LIMITS.code] }, ({ body, db, request }) => {
     const tel = text(body.tel);
     const kz = text(body.kz) as CodePurpose;
     const key = text(body.key);

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { userByToken } from '../auth';
 import { BUCKET, REGION } from '../config';
 import type { Db } from '../db';
+import { withinLimit, type RateLimit } from '../http';
 import { Busy, MAX_PICTURE_PIXELS, pictureSize, render, TooLarge, tooManyPixels, type Rendition } from '../images';
 import { isPublicKey, readSignature } from '../storage';
 
@@ -123,12 +124,18 @@ function signedReadRefusal(
   return undefined;
 }
 
+/** Credential requests per client address. */
+export const STS_LIMIT: RateLimit = { max: 20, windowMs: 60_000 };
+
 export function ossRoutes(api: FastifyInstance): void {
   const master = api.config.storage.stsKey;
   const secretOf = (keyId: string) => createHmac('sha256', master).update(keyId).digest('base64url');
 
   api.post('/ossSts/sts', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    if (!(await withinLimit(api, STS_LIMIT, { body: {}, user: null, request }))) {
+      return reply.code(429).send({ StatusCode: '429', ErrorCode: 'Throttling', ErrorMessage: '操作过于频繁，请稍后再试' });
+    }
     const auth = request.headers.authorization ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
     const user = token ? userByToken(api.db, token) : undefined;
