@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { originOf, REPO_ROOT, storageConfig, type ServiceConfig, type ServiceOptions } from './config';
 import { openDatabase } from './db';
+import { installHeaders } from './headers';
 import { FORM_BODY_LIMIT, installApiReplies, parseForm } from './http';
 import { API_ROUTES } from './routes/index';
 import { PASSCODE_PREFIX, passcodeServiceRoutes } from './routes/passcode';
@@ -66,6 +67,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     }
   });
 
+  await installHeaders(app);
+
   await app.register(
     async (api) => {
       installApiReplies(api);
@@ -86,7 +89,13 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   );
 
   // Demo pictures and videos the seed refers to.
-  await app.register(fastifyStatic, { root: path.join(REPO_ROOT, 'service/media'), prefix: '/media/', decorateReply: false });
+  // public pictures and videos, shown also by pages of other origins
+  await app.register(fastifyStatic, {
+    root: path.join(REPO_ROOT, 'service/media'),
+    prefix: '/media/',
+    decorateReply: false,
+    setHeaders: (res) => res.header('cross-origin-resource-policy', 'cross-origin'),
+  });
 
   // The client build: pages under /page/, bundles under /assets/.
   await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false, wildcard: true });

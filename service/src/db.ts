@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -64,7 +64,19 @@ export interface OpenOptions {
   seed?: (db: Db) => void;
 }
 
+/**
+ * The database holds password hashes and personal data: its file is its owner's alone. SQLite
+ * gives the -wal and -shm files the mode of the database file.
+ */
+function ownerOnly(file: string): void {
+  if (file === ':memory:') return;
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  for (const side of [file + '-wal', file + '-shm']) if (existsSync(side)) chmodSync(side, 0o600);
+}
+
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  ownerOnly(file);
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -217,6 +218,29 @@ describe('client build', () => {
     const root = await svc.app.inject({ method: 'GET', url: '/' });
     expect(root.statusCode).toBe(302);
     expect(root.headers.location).toBe('/page/index.html');
+  });
+
+  it('sends the pages with a content security policy and no framing or sniffing', async () => {
+    writeFileSync(path.join(svc.dir, 'static', 'page', 'index.html'), "<!doctype html><script>location.replace('one.html');</script>");
+    const other = await makeApp({ dbFile: path.join(svc.dir, 'other.sqlite'), staticDir: path.join(svc.dir, 'static') });
+    try {
+      const page = await other.app.inject({ method: 'GET', url: '/page/user/login.html' });
+      expect(page.headers['x-frame-options']).toBe('DENY');
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      const csp = String(page.headers['content-security-policy']);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("object-src 'none'");
+      // scripts from the build only, and the start page's one inline script by its hash
+      const scripts = /script-src ([^;]*)/.exec(csp)![1]!.split(' ');
+      const hash = createHash('sha256').update("location.replace('one.html');").digest('base64');
+      expect(scripts.sort()).toEqual(["'self'", `'sha256-${hash}'`]);
+      // the storage emulator's pictures may be shown by pages of other origins, as the storage's are
+      const asset = await other.app.inject({ method: 'GET', url: '/assets/login-abc.js' });
+      expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    } finally {
+      await other.close();
+    }
   });
 
   it('serves nothing outside the build folder', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -40,6 +40,19 @@ describe('database', () => {
     second.db.prepare('DELETE FROM users WHERE tel = ?').run(DEMO_TRAINEE.tel);
     expect(second.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0);
     await second.close();
+  });
+
+  it('keeps the database readable by its owner only', async () => {
+    const dbFile = path.join(dir, 'private.sqlite');
+    const svc = await makeApp({ dbFile });
+    await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    for (const file of [dbFile, dbFile + '-wal']) expect(statSync(file).mode & 0o777, file).toBe(0o600);
+    await svc.close();
+    // a file made before this rule is closed up on the next start
+    chmodSync(dbFile, 0o644);
+    const again = await makeApp({ dbFile });
+    expect(statSync(dbFile).mode & 0o777).toBe(0o600);
+    await again.close();
   });
 
   it('leaves the file untouched when a first start fails, and seeds on the next one', () => {

@@ -312,6 +312,7 @@ export function ossRoutes(api: FastifyInstance): void {
         .header('content-type', served ? row.content_type : 'application/octet-stream')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cross-origin-resource-policy', 'cross-origin')
         .header('cache-control', 'private, no-cache');
       if (!served) reply.header('content-disposition', 'attachment');
       return reply.send(body);
