@@ -8,9 +8,13 @@ import { installHeaders } from './headers';
 import { FORM_BODY_LIMIT, installApiReplies, parseForm } from './http';
 import { API_ROUTES } from './routes/index';
 import { PASSCODE_PREFIX, passcodeServiceRoutes } from './routes/passcode';
+import { demoAccountsWithPublishedPasswords } from './seed/accounts';
 import { seedDatabase } from './seed/index';
 
 export type { ServiceMode, ServiceOptions, RouteModule, ServiceConfig } from './config';
+
+/** Time for a whole request to arrive: a 10 MB upload over a slow phone line. */
+const REQUEST_TIMEOUT_MS = 120_000;
 
 function loggerOptions(opts: ServiceOptions): FastifyServerOptions['logger'] {
   if (!(opts.logger ?? opts.mode !== 'test')) return false;
@@ -50,8 +54,27 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   };
   if (!config.apiPrefix.startsWith('/')) throw new Error(`apiPrefix must start with "/": ${opts.apiPrefix}`);
 
-  const db = openDatabase(opts.dbFile, { seed: seedDatabase });
-  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: FORM_BODY_LIMIT });
+  const db = openDatabase(opts.dbFile, { seed: (d) => seedDatabase(d, { mode: config.mode }) });
+  if (config.mode === 'production') {
+    const open = await demoAccountsWithPublishedPasswords(db).catch((err: unknown) => {
+      db.close();
+      throw err;
+    });
+    if (open.length) {
+      db.close();
+      throw new Error(
+        `The database holds demo accounts whose passwords are published (${open.join(', ')}): ` +
+          'give production a database of its own (DATA_DIR), or change those passwords first.',
+      );
+    }
+  }
+  const app = Fastify({
+    logger: loggerOptions(opts),
+    bodyLimit: FORM_BODY_LIMIT,
+    // a request whose body never ends does not hold its connection forever
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    trustProxy: opts.trustProxy ?? false,
+  });
   app.decorate('db', db);
   app.decorate('config', config);
   app.addHook('onClose', async () => db.close());

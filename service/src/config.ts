@@ -47,6 +47,12 @@ export interface ServiceOptions {
   storage?: StorageOptions;
   /** The SMS gateway. Outside production codes also go to the development outbox. */
   sendSms?: SmsSender;
+  /**
+   * Proxies in front of the service, whose X-Forwarded-For names the client (Fastify's
+   * trustProxy: true, or their addresses, comma-separated). Without it every client behind a
+   * proxy counts as one address for the rate limits.
+   */
+  trustProxy?: boolean | string;
   /** Request logging; default on except in test mode. */
   logger?: boolean;
   /** Further route modules registered after the service's own, on the same API scope. */

@@ -12,11 +12,35 @@ export interface StartOptions extends Partial<ServiceOptions> {
   host?: string;
 }
 
+export interface CloseOptions {
+  /** After this long, connections still open (a hung request, a body that never ends) are cut. */
+  deadlineMs?: number;
+}
+
 export interface RunningService {
   /** Origin of the service, e.g. "http://127.0.0.1:41234" (no trailing slash). */
   url: string;
-  close(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish (up to the deadline) and closes the database. */
+  close(options?: CloseOptions): Promise<{ forced: boolean }>;
   app: FastifyInstance;
+}
+
+/** How long a shutdown waits for requests in flight. */
+export const SHUTDOWN_DEADLINE_MS = 10_000;
+
+async function closeWithin(app: FastifyInstance, deadlineMs: number): Promise<{ forced: boolean }> {
+  let forced = false;
+  const timer = setTimeout(() => {
+    forced = true;
+    app.log.warn('shutdown deadline passed: closing the connections still open');
+    app.server.closeAllConnections();
+  }, deadlineMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+  return { forced };
 }
 
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'data');
@@ -40,5 +64,5 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${actual}`;
   if (!app.config.publicOriginSet) app.config.publicOrigin = url;
-  return { url, app, close: () => app.close() };
+  return { url, app, close: ({ deadlineMs = SHUTDOWN_DEADLINE_MS } = {}) => closeWithin(app, deadlineMs) };
 }

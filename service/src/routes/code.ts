@@ -1,11 +1,11 @@
 // Graphic captchas and SMS verification codes. No real SMS is sent: codes go to an outbox in
 // memory, printed to the console in development and readable through /dev/* outside production.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TEL_PATTERN, userByTel } from '../auth';
 import { captchaAnswer, captchaDataURL } from '../captcha';
 import type { Db } from '../db';
-import { authenticate, BUSY, CODE, ok, Refusal, refuse, route, text, type RateLimit } from '../http';
+import { authenticate, BUSY, CODE, ok, Refusal, refuse, route, statusEnvelope, text, type RateLimit } from '../http';
 
 export type CodePurpose = 'login_tel' | 'reg' | 'forgot';
 const PURPOSES: readonly CodePurpose[] = ['login_tel', 'reg', 'forgot'];
@@ -88,24 +88,28 @@ function sinceLastCode(db: Db, tel: string, now: number): number | undefined {
   return last !== null && now - last < CODE_INTERVAL_MS ? Math.max(0, now - last) : undefined;
 }
 
-function issueCode(db: Db, tel: string, kz: CodePurpose, proof: CodeProof, address: string, now: number): string {
+function issueCode(db: Db, tel: string, kz: CodePurpose, proof: CodeProof, address: string, now: number): { id: number; code: string } {
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
   const salt = randomBytes(16).toString('hex');
-  db.transaction(() => {
+  const id = db.transaction(() => {
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 60 * 60_000);
     db.prepare('UPDATE sms_codes SET spent = 1 WHERE tel = ? AND kz = ? AND spent = 0').run(tel, kz);
-    db.prepare('INSERT INTO sms_codes (tel, kz, proof, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      tel,
-      kz,
-      proof,
-      salt,
-      codeHash(salt, tel, kz, code),
-      now,
-      now + CODE_LIFETIME_MS,
-    );
+    const row = db
+      .prepare('INSERT INTO sms_codes (tel, kz, proof, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(tel, kz, proof, salt, codeHash(salt, tel, kz, code), now, now + CODE_LIFETIME_MS);
     recordEvent(db, 'sent', tel, address, now);
+    return Number(row.lastInsertRowid);
   })();
-  return code;
+  return { id, code };
+}
+
+/** Takes back a code that could not be delivered, with the count of it. */
+function withdrawCode(db: Db, id: number): void {
+  db.transaction(() => {
+    const row = db.prepare('DELETE FROM sms_codes WHERE id = ? RETURNING tel, created_at').get(id) as
+      { tel: string; created_at: number } | undefined;
+    if (row) db.prepare("DELETE FROM code_events WHERE kind = 'sent' AND tel = ? AND at = ?").run(row.tel, row.created_at);
+  })();
 }
 
 export interface CodeCheck {
@@ -148,9 +152,11 @@ export interface OutboxMessage {
 }
 
 const KEEP = 200;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export function codeRoutes(api: FastifyInstance): void {
   const mode = api.config.mode;
+  const sendSms = api.config.sendSms;
   // Stand-ins for the SMS gateway and a person reading the picture; never kept in production.
   const outbox: OutboxMessage[] = [];
   const answers = new Map<string, string>();
@@ -172,7 +178,7 @@ export function codeRoutes(api: FastifyInstance): void {
     return ok({ key, src: captchaDataURL(answer) });
   });
 
-  route(api, '/login/fdx.html', { auth: false, limits: [LIMITS.code] }, ({ body, db, request }) => {
+  route(api, '/login/fdx.html', { auth: false, limits: [LIMITS.code] }, async ({ body, db, request }) => {
     const tel = text(body.tel);
     const kz = text(body.kz) as CodePurpose;
     const key = text(body.key);
@@ -192,7 +198,19 @@ export function codeRoutes(api: FastifyInstance): void {
     const member = userByTel(db, tel);
     if (kz === 'reg' && member) throw refuse('该手机号已注册，请直接登录');
     if (kz !== 'reg' && !member) throw refuse('该手机号未注册');
-    const code = issueCode(db, tel, kz, proof, request.ip, now);
+    // production sends through a gateway or not at all; elsewhere the outbox stands in for one
+    if (mode === 'production' && !sendSms) throw refuse('短信服务暂不可用，请稍后再试');
+    const { id, code } = issueCode(db, tel, kz, proof, request.ip, now);
+    if (sendSms) {
+      try {
+        await sendSms({ tel, text: `【Tavrin】您的验证码是${code}，10分钟内有效，请勿告诉他人。` });
+      } catch (err) {
+        request.log.warn({ err: (err as Error).message }, 'SMS gateway refused a message');
+        // a code that never went out neither counts nor holds the number up
+        withdrawCode(db, id);
+        throw refuse('短信发送失败，请稍后再试');
+      }
+    }
     if (mode !== 'production') {
       outbox.push({ tel, kz, code, at: now });
       if (outbox.length > KEEP) outbox.shift();
@@ -203,14 +221,23 @@ export function codeRoutes(api: FastifyInstance): void {
 
   if (mode === 'production') return;
 
+  // for this machine only: elsewhere these paths do not exist
+  const hidden = (request: FastifyRequest, reply: FastifyReply) => {
+    if (LOOPBACK.has(request.ip)) return false;
+    reply.code(404);
+    return true;
+  };
+
   /** Development and tests: the messages "sent" to a number, newest first. */
-  route(api, '/dev/sms', { auth: false }, ({ body }) => {
+  route(api, '/dev/sms', { auth: false }, ({ body, request, reply }) => {
+    if (hidden(request, reply)) return statusEnvelope(404);
     const tel = text(body.tel);
     return ok(outbox.filter((m) => !tel || m.tel === tel).reverse());
   });
 
   /** Development and tests: what a person would read from a captcha picture. */
-  route(api, '/dev/captcha', { auth: false }, ({ body }) => {
+  route(api, '/dev/captcha', { auth: false }, ({ body, request, reply }) => {
+    if (hidden(request, reply)) return statusEnvelope(404);
     const answer = answers.get(text(body.key));
     if (!answer) throw refuse('没有这个图形验证码');
     return ok({ answer });

@@ -6,8 +6,8 @@ import { record, text } from '../http';
 import { DEMO_TRAINEE } from '../seed/accounts';
 
 /*
- * The service's WeChat entry for this deployment: a simulated authorisation page. Confirming logs in
- * the demo trainee and hands the login record to the client the way the web fallback's "Login" item
+ * The service's WeChat entry for this deployment: outside production a simulated authorisation page
+ * (in production a notice that WeChat login is not open). Confirming logs in the demo trainee and hands the login record to the client the way the web fallback's "Login" item
  * does. The confirm POST needs a one-time nonce both in the form and in a SameSite=Strict cookie,
  * so another site can neither post it nor obtain a usable nonce.
  */
@@ -63,6 +63,20 @@ export function wxLoginRoutes(api: FastifyInstance): void {
 <p class="note">${escapeHtml(message)}</p>
 <div class="actions"><a class="cancel" href="${escapeHtml(cookiePath)}">重新授权</a></div>`;
     return send(reply, status, nonce, htmlPage('微信登录', body, STYLE));
+  }
+
+  if (api.config.mode === 'production') {
+    // no WeChat authorisation behind this deployment: the page says so and leads to the login
+    const closed = async (_request: FastifyRequest, reply: FastifyReply) => {
+      const nonce = randomBytes(16).toString('base64');
+      const body = `<div class="app"><div class="logo">T</div><div class="name">Tavrin</div></div>
+<p class="note">微信登录暂未开放，请使用手机号登录</p>
+<div class="actions"><a class="cancel" href="/page/user/login.html">手机号登录</a></div>`;
+      return send(reply, 404, nonce, htmlPage('微信登录', body, STYLE));
+    };
+    api.get('/wx_login', closed);
+    api.post('/wx_login', closed);
+    return;
   }
 
   api.get('/wx_login', async (request, reply) => {

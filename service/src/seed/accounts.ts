@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createUser, hashPasswordSync, type Role } from '../auth';
+import { createUser, hashPasswordSync, verifyPassword, type Role } from '../auth';
+import type { Db } from '../db';
 import type { SeedModule } from './index';
 
 export interface DemoAccount {
@@ -21,7 +22,9 @@ function clientDigest(password: string): string {
 
 export const accountsSeed: SeedModule = {
   name: 'accounts',
-  run(db) {
+  run(db, { mode }) {
+    // their passwords are published: never in production
+    if (mode === 'production') return;
     for (const a of DEMO_ACCOUNTS) {
       createUser(db, {
         tel: a.tel,
@@ -34,3 +37,13 @@ export const accountsSeed: SeedModule = {
     }
   },
 };
+
+/** Numbers of the demo accounts that still take their published password. */
+export async function demoAccountsWithPublishedPasswords(db: Db): Promise<string[]> {
+  const open: string[] = [];
+  for (const a of DEMO_ACCOUNTS) {
+    const stored = db.prepare('SELECT pass_hash FROM users WHERE tel = ?').pluck().get(a.tel) as string | undefined;
+    if (stored && (await verifyPassword(clientDigest(a.password), stored))) open.push(a.tel);
+  }
+  return open;
+}

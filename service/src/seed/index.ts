@@ -1,3 +1,4 @@
+import type { ServiceMode } from '../config';
 import type { Db } from '../db';
 import { accountsSeed } from './accounts';
 import { catalogueSeed } from './catalogue';
@@ -7,10 +8,15 @@ import { authVerifySeed } from './auth_verify';
 import { memberRoomsSeed } from './member_rooms';
 import { coursesSeed } from './courses';
 
+export interface SeedContext {
+  /** Production has the demo content but no demo accounts. */
+  mode: ServiceMode;
+}
+
 export interface SeedModule {
   name: string;
   /** Runs inside the first start's transaction, after all migrations. */
-  run(db: Db): void;
+  run(db: Db, context: SeedContext): void;
 }
 
 /** In order: a module may use rows that earlier ones made. */
@@ -24,6 +30,6 @@ export const SEEDS: readonly SeedModule[] = [
   memberRoomsSeed,
 ];
 
-export function seedDatabase(db: Db): void {
-  for (const seed of SEEDS) seed.run(db);
+export function seedDatabase(db: Db, context: SeedContext = { mode: 'development' }): void {
+  for (const seed of SEEDS) seed.run(db, context);
 }
