@@ -91,12 +91,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   });
 
   await installHeaders(app);
+  // counts for the `limits` of route(), on every scope; nothing is limited unless a route says so
+  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(
     async (api) => {
       installApiReplies(api);
-      // counts for the `limits` of route(); nothing is limited unless a route says so
-      await api.register(fastifyRateLimit, { global: false });
       for (const register of [...API_ROUTES, ...(opts.routes ?? [])]) register(api);
     },
     { prefix: config.apiPrefix },

@@ -70,9 +70,10 @@ describe('/user_set/feedback', () => {
       });
     }
     const kept = rows(user.id);
+    // the storage's address is kept as the object's key
     expect(kept.map((r) => [r.img_type, r.img_url])).toEqual([
       ['image/png', ''],
-      [null, own],
+      [null, `user/${user.id}-1-600`],
       [null, ''],
     ]);
     expect(kept[0]!.bytes).toBe(Buffer.from(picture.split(',')[1]!, 'base64').length);
@@ -99,6 +100,7 @@ describe('/user_set/feedback', () => {
   it.each([
     ['another user’s picture', () => 'http://localhost/api/oss/tavrin-media/user/999999-1-600', '图片地址无效'],
     ['an address outside object storage', () => 'https://evil.example/x.png', '图片地址无效'],
+    ['the own key on another host', () => 'https://evil.example/api/oss/tavrin-media/user/{me}-1-600', '图片地址无效'],
     ['a GIF', () => 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', '图片的格式必须为png或者jpg或者jpeg格式！'],
     [
       'bytes that are no picture',
@@ -107,7 +109,10 @@ describe('/user_set/feedback', () => {
     ],
   ])('refuses %s', async (_case, img, msg) => {
     const user = newUser();
-    expect(await call('/user_set/feedback', user, { txt: '反馈', img_base64: img() })).toMatchObject({ code: '0004', msg });
+    expect(await call('/user_set/feedback', user, { txt: '反馈', img_base64: img().replace('{me}', String(user.id)) })).toMatchObject({
+      code: '0004',
+      msg,
+    });
     expect(rows(user.id)).toHaveLength(0);
   });
 

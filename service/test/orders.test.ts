@@ -9,7 +9,8 @@ import { APP_UA, classId, clockedApp, DESKTOP_UA, newTrainee, PHONE_UA, WECHAT_U
 
 let svc: TestService & { clock: { t: number } };
 beforeEach(async () => {
-  svc = await clockedApp();
+  // the addresses of the payment pages are built from the configured origin, whatever the Host header
+  svc = await clockedApp({ publicOrigin: 'http://tavrin.test' });
 });
 afterEach(() => svc.close());
 

@@ -93,19 +93,19 @@ describe('/ossSts/sts', () => {
     for (const token of [undefined, 'f'.repeat(64)]) expect((await sts(token)).StatusCode).toBe('401');
   });
 
-  it(`issues at most ${STS_LIMIT.max} credentials a minute per address`, async () => {
-    const ask = (address: string) =>
-      svc.app.inject({
-        method: 'POST',
-        url: '/api/ossSts/sts',
-        headers: { authorization: `Bearer ${trainee.token}` },
-        remoteAddress: address,
-      });
-    for (let i = 0; i < STS_LIMIT.max; i++) expect((await ask('10.6.6.6')).json().StatusCode).toBe('200');
-    const refused = await ask('10.6.6.6');
+  it(`issues at most ${STS_LIMIT.user.max} credentials a minute per user and ${STS_LIMIT.address.max} per address`, async () => {
+    const ask = (address: string, token = trainee.token) =>
+      svc.app.inject({ method: 'POST', url: '/api/ossSts/sts', headers: { authorization: `Bearer ${token}` }, remoteAddress: address });
+    // the trainee's first credentials came with the set-up
+    for (let i = 1; i < STS_LIMIT.user.max; i++) expect((await ask(`10.6.6.${i % 2}`)).json().StatusCode).toBe('200');
+    const refused = await ask('10.6.6.9');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ StatusCode: '429', ErrorCode: 'Throttling' });
-    expect((await ask('10.6.6.7')).json().StatusCode).toBe('200');
+    // whoever asks from one address, logged in or not
+    for (let i = 0; i < STS_LIMIT.address.max; i++) await ask('10.6.7.1', 'f'.repeat(64));
+    const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    expect((await ask('10.6.7.1', examiner.token)).statusCode).toBe(429);
+    expect((await ask('10.6.7.2', examiner.token)).json().StatusCode).toBe('200');
   });
 });
 

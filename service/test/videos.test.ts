@@ -76,10 +76,17 @@ describe('/four/get', () => {
     const flute = by('长笛启蒙教学短期班');
     expect(flute).toMatchObject({ exam: 3, type_name: '', exam_url: expect.stringMatching(/^msg_mymsg\/id\/\d+$/), stateUp: 0 });
     expect(flute.buts).toEqual([{ txt: '上传作品视频', url: 'class_video-up', style: expect.any(String) }]);
-    expect(flute.video_rz).toBe(`http://localhost:80/api/oss/${BUCKET}/video/${demo.id}/${flute.cmid}/qelu_transcoded-1.mp4`);
+    // the owner's videos come as signed read addresses of the private bucket
+    expect(flute.video_rz).toMatch(
+      new RegExp(
+        `^http://localhost/api/oss/${BUCKET}/video/${demo.id}/${flute.cmid}/qelu_transcoded-1\\.mp4\\?OSSAccessKeyId=.+&Signature=.+&t=$`,
+      ),
+    );
     expect(flute.video).toHaveLength(2);
-    // the address plays the stored video
-    const played = await svc.app.inject({ method: 'GET', url: new URL(flute.video[0]!).pathname });
+    // the address plays the stored video; the bare one does not
+    const bare = new URL(flute.video[0]!).pathname;
+    expect((await svc.app.inject({ method: 'GET', url: bare })).statusCode).toBe(403);
+    const played = await svc.app.inject({ method: 'GET', url: bare + new URL(flute.video[0]!).search });
     expect(played.headers['content-type']).toBe('video/mp4');
     expect(played.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
     expect(by('钢琴教师资格认证 · 2026冬季班')).toMatchObject({
@@ -87,7 +94,7 @@ describe('/four/get', () => {
       exam: 2,
       bk_status: 2,
       stateUp: 0,
-      video: [expect.stringMatching(/qelu_transcoded0\.mp4$/), ''],
+      video: [expect.stringMatching(/qelu_transcoded0\.mp4\?OSSAccessKeyId=/), ''],
       status_txt: expect.stringContaining('补考中'),
     });
     expect(by('声乐合唱指挥进阶班')).toMatchObject({ exam: 0, bk_status: 3, stateUp: 1, video: [expect.any(String), expect.any(String)] });
@@ -114,7 +121,7 @@ describe('/four/video_up_set', () => {
     expect(await post('/four/video_up_set', { info: me, url: key })).toMatchObject({ code: '0004', msg: '视频尚未上传完成' });
     store(svc.db, key, Number(me.id));
     expect(await post('/four/video_up_set', { info: me, url: key })).toMatchObject({ code: '0000' });
-    expect((await entry(me, VIOLIN)).video).toEqual(['', expect.stringMatching(new RegExp(`/${key}$`))]);
+    expect((await entry(me, VIOLIN)).video).toEqual(['', expect.stringMatching(new RegExp(`/${key}\\?OSSAccessKeyId=`))]);
   });
 
   it('refuses keys of another user, another registration, an index not asked for, or an object not the caller’s', async () => {
@@ -174,7 +181,7 @@ describe('/four/video_up_set', () => {
     });
     expect(put.statusCode).toBe(200);
     expect((await post('/four/video_up_set', { info: me, url: key })).code).toBe('0000');
-    expect((await entry(me, VIOLIN)).video_rz).toMatch(new RegExp(`/${key}$`));
+    expect((await entry(me, VIOLIN)).video_rz).toMatch(new RegExp(`/${key}\\?OSSAccessKeyId=`));
   });
 });
 

@@ -6,6 +6,8 @@ import { tokenHash, type User } from '../auth';
 import type { Db } from '../db';
 import { ok, record, refuse, route, statusEnvelope, text } from '../http';
 import { RateLimiter } from '../ratelimit';
+import type { ServiceConfig } from '../config';
+import { postedObjectKey } from '../storage';
 import { ownKey } from './oss';
 
 /*
@@ -15,6 +17,8 @@ import { ownKey } from './oss';
 
 export const FEEDBACK_MAX_CHARS = 200;
 export const FEEDBACK_MAX_BYTES = 4 * 1024 * 1024;
+/** The picture's bytes as a form-encoded data URL: Base64 (4/3), with "+" and "/" escaped. */
+const FEEDBACK_BODY_LIMIT = 7 * 1024 * 1024;
 const FEEDBACK_MAX_PIXELS = 25_000_000;
 /** Feedback a user may send per hour (each may carry a picture of a few MB). */
 export const FEEDBACK_PER_HOUR = 10;
@@ -27,21 +31,14 @@ const CARD_CODE = /^[0-9a-f]{24}$/;
 const CARD_OPTIONS: QRCode.QRCodeToBufferOptions = { type: 'png', width: 600, margin: 2, errorCorrectionLevel: 'M' };
 
 /**
- * An object-storage picture address of the user's own keys (profile photos, résumé pictures,
- * signature), as stored or as its "-600" rendition.
+ * The key of an object-storage picture of the user's own keys (profile photos, résumé pictures,
+ * signature), as stored or as its "-600" rendition, posted as its address on the storage's own
+ * origin; undefined for anything else.
  */
-function ownPictureAddress(value: string, userId: number): boolean {
-  if (value.length > 500 || !/^https?:\/\/[^\s?#"'<>\\]+$/.test(value)) return false;
-  let pathname: string;
-  try {
-    pathname = new URL(value).pathname;
-  } catch {
-    return false;
-  }
-  const m = /\/((?:user|user_kg|sign)\/[0-9-]+)$/.exec(pathname);
-  if (!m) return false;
-  const key = m[1]!;
-  return ownKey(key, userId) || (key.endsWith('-600') && ownKey(key.slice(0, -4), userId));
+function ownPictureKey(config: ServiceConfig, value: string, userId: number): string | undefined {
+  const key = postedObjectKey(config, value);
+  if (!key || !/^(?:user|user_kg|sign)\/[0-9-]+$/.test(key)) return undefined;
+  return ownKey(key, userId) || (key.endsWith('-600') && ownKey(key.slice(0, -4), userId)) ? key : undefined;
 }
 
 /** The card code inside a scanned text, if it is the QR code of a card that still exists. */
@@ -68,7 +65,7 @@ export function accountScreenRoutes(api: FastifyInstance): void {
     return ok({ tel, list });
   });
 
-  route(api, '/user_set/feedback', { auth: 'user' }, async ({ body, db, user }) => {
+  route(api, '/user_set/feedback', { auth: 'user', bodyLimit: FEEDBACK_BODY_LIMIT }, async ({ body, db, user }) => {
     const txt = text(body.txt);
     if (!txt.trim()) throw refuse('意见描述不能为空!');
     // the page counts UTF-16 units; counting characters here never refuses what it let through
@@ -92,8 +89,9 @@ export function accountScreenRoutes(api: FastifyInstance): void {
       if (meta.width * meta.height > FEEDBACK_MAX_PIXELS) throw refuse('图片过大，请重新选择');
       img = { type: meta.format === 'png' ? 'image/png' : 'image/jpeg', bytes };
     } else if (picture) {
-      if (!ownPictureAddress(picture, user.id)) throw refuse('图片地址无效');
-      imgUrl = picture;
+      const key = ownPictureKey(api.config, picture, user.id);
+      if (!key) throw refuse('图片地址无效');
+      imgUrl = key;
     }
     if (!feedbackRate.take(String(user.id))) throw refuse('提交过于频繁，请稍后再试');
     db.prepare('INSERT INTO feedback (user_id, txt, img_type, img, img_url, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(

@@ -124,8 +124,11 @@ function signedReadRefusal(
   return undefined;
 }
 
-/** Credential requests per client address. */
-export const STS_LIMIT: RateLimit = { max: 20, windowMs: 60_000 };
+/** Credential requests per client address (every caller, logged in or not) and per user. */
+export const STS_LIMIT = {
+  address: { max: 120, windowMs: 60_000 } as RateLimit,
+  user: { max: 30, windowMs: 60_000, key: ({ user }) => 'user ' + user?.id } as RateLimit,
+};
 
 export function ossRoutes(api: FastifyInstance): void {
   const master = api.config.storage.stsKey;
@@ -133,13 +136,13 @@ export function ossRoutes(api: FastifyInstance): void {
 
   api.post('/ossSts/sts', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (!(await withinLimit(api, STS_LIMIT, { body: {}, user: null, request }))) {
-      return reply.code(429).send({ StatusCode: '429', ErrorCode: 'Throttling', ErrorMessage: '操作过于频繁，请稍后再试' });
-    }
+    const throttled = () => reply.code(429).send({ StatusCode: '429', ErrorCode: 'Throttling', ErrorMessage: '操作过于频繁，请稍后再试' });
+    if (!(await withinLimit(api, STS_LIMIT.address, { body: {}, user: null, request }))) return throttled();
     const auth = request.headers.authorization ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
     const user = token ? userByToken(api.db, token) : undefined;
     if (!user) return reply.code(401).send({ StatusCode: '401', ErrorCode: 'NotLoggedIn', ErrorMessage: '请先登录' });
+    if (!(await withinLimit(api, STS_LIMIT.user, { body: {}, user, request }))) return throttled();
     const now = Date.now();
     const keyId = 'STS.' + randomBytes(12).toString('hex');
     const securityToken = randomBytes(48).toString('base64');

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { User } from '../auth';
 import type { Db } from '../db';
 import { int, ok, refuse, route, text } from '../http';
-import { publicOrigin } from '../origin';
+import type { ServiceConfig } from '../config';
+import { readAddress, signedReadUrl } from '../storage';
 import { closeIfTimeUp, resultPage } from './exam';
 import { BUCKET } from './oss';
 import {
@@ -38,9 +39,9 @@ export interface Round {
   state: number;
 }
 
-/** The address a stored video is played from. */
-export function videoAddress(request: FastifyRequest, prefix: string, key: string): string {
-  return `${publicOrigin(request)}${prefix}/oss/${BUCKET}/${key}`;
+/** The address a stored video is played from: signed for its reader, as the bucket is private. */
+export function videoAddress(config: ServiceConfig, key: string): string {
+  return signedReadUrl(config, key);
 }
 
 /** Registered for grade certification: the exam and the videos belong to it. */
@@ -103,7 +104,7 @@ function buttonsOf(db: Db, r: Registration) {
 export function videoRoutes(api: FastifyInstance): void {
   const now = () => api.config.now();
 
-  route(api, '/four/get', { auth: 'user' }, ({ body, db, user, request }) => {
+  route(api, '/four/get', { auth: 'user' }, ({ body, db, user }) => {
     const t = now();
     expireDue(db, user.id, t);
     const regs = db
@@ -115,7 +116,8 @@ export function videoRoutes(api: FastifyInstance): void {
       const course = courseOf(db, r.class_id)!;
       const round = roundFor(db, r, course, t);
       const videos = round ? videosOf(db, round.id) : new Map<number, string>();
-      const address = (k: number) => (videos.has(k) ? videoAddress(request, api.prefix, videos.get(k)!) : '');
+      // the caller's own videos
+      const address = (k: number) => (videos.has(k) ? videoAddress(api.config, videos.get(k)!) : '');
       let exam = 0;
       let examUrl = '';
       if (examinable(r) && course.paper_id !== null) {
@@ -213,7 +215,11 @@ export function videoRoutes(api: FastifyInstance): void {
 
   // The named works of the exam-video list, and one empty work to add the next.
   route(api, '/video/get', { auth: 'user' }, ({ db, user }) => {
-    const works = db.prepare('SELECT vname, vurl FROM video_works WHERE user_id = ? ORDER BY id LIMIT ?').all(user.id, MAX_LIST);
-    return ok({ list: [...works, { vname: '', vurl: '' }] });
+    const works = db.prepare('SELECT vname, vurl FROM video_works WHERE user_id = ? ORDER BY id LIMIT ?').all(user.id, MAX_LIST) as Array<{
+      vname: string;
+      vurl: string;
+    }>;
+    const shown = works.map((w) => ({ ...w, vurl: readAddress(api.config, w.vurl) }));
+    return ok({ list: [...shown, { vname: '', vurl: '' }] });
   });
 }
