@@ -206,11 +206,19 @@ export class MyinfoPage extends PageBase {
   }
 
   upload_img_cli1(): Promise<void> {
-    return this.upload.img_change('file1', 1024, (data) => void this.upload.oss_img_update(data, 1, (url) => this.show_upload(1, url, data)));
+    return this.upload.img_change(
+      'file1',
+      1024,
+      (data) => void this.upload.oss_img_update(data, 1, (url) => this.show_upload(1, url, data)),
+    );
   }
 
   upload_img_cli2(): Promise<void> {
-    return this.upload.img_change('file2', 1024, (data) => void this.upload.oss_img_update(data, 2, (url) => this.show_upload(2, url, data)));
+    return this.upload.img_change(
+      'file2',
+      1024,
+      (data) => void this.upload.oss_img_update(data, 2, (url) => this.show_upload(2, url, data)),
+    );
   }
 
   /** The portrait: prepared, then cropped in the dialog before it is uploaded. */
