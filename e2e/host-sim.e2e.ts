@@ -1,6 +1,7 @@
 // The simulated host itself, driven by two tiny documents that speak the bridge directly.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resumeCallback } from '../host-sim/host';
+import { signedReadUrl } from '../service/src/storage';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -86,7 +87,9 @@ describe('host simulator videos', () => {
     const progress: number[][] = await page.evaluate(() => (window as any).progress);
     expect(progress.length).toBeGreaterThan(2);
     expect(progress.slice(0, -1).every(([f]) => f! > 0 && f! < 1)).toBe(true);
-    const stored = await fetch(`${stack.url}/api/oss/tavrin-media/${key}`);
+    // the bucket is private: read back through an address the service signs
+    expect((await fetch(`${stack.url}/api/oss/tavrin-media/${key}`)).status).toBe(403);
+    const stored = await fetch(signedReadUrl(stack.service.app.config, key));
     expect(stored.status).toBe(200);
     expect(
       Buffer.from(await stored.arrayBuffer()).equals(Buffer.from(host.recordings.get('/qelu/videoRecordty/qelu_transcoded0.mp4')!)),
