@@ -11,9 +11,9 @@ export default defineConfig({
   envPrefix: 'TAVRIN_',
   plugins: [vue(), pagesPlugin(root)],
   // `npm run dev`: the pages with hot reload; the API and the service's own pages from a running
-  // reference service (`npm start`, or TAVRIN_DEV_API)
+  // reference service (`npm start`, or TAVRIN_DEV_API), the passcode service with it
   server: {
-    proxy: Object.fromEntries(['/api', '/media'].map((prefix) => [prefix, process.env.TAVRIN_DEV_API || 'http://localhost:8080'])),
+    proxy: Object.fromEntries(['/api', '/media', '/ver'].map((prefix) => [prefix, process.env.TAVRIN_DEV_API || 'http://localhost:8080'])),
   },
   build: {
     target: 'es2020',

@@ -95,6 +95,11 @@ export interface DialogPort {
   confirm(text: string): Promise<boolean>;
 }
 
+export interface ClipboardPort {
+  /** Copies the text; false when the copy was refused or is impossible here. */
+  write(text: string): Promise<boolean>;
+}
+
 export type HostCallback = (...args: any[]) => unknown;
 
 export interface GlobalsPort {
@@ -110,6 +115,7 @@ export interface Platform {
   nav: NavPort;
   dialogs: DialogPort;
   globals: GlobalsPort;
+  clipboard: ClipboardPort;
   now(): number;
   /**
    * File inputs; absent where the platform cannot read files. In the browser, the pages that
@@ -167,6 +173,9 @@ export function browserPlatform(win: Window = window): Platform {
       define: (name, fn) => {
         w[name] = fn;
       },
+    },
+    clipboard: {
+      write: (text) => import('./clipboard').then(({ copyText }) => copyText(w, text)),
     },
     now: () => Date.now(),
   };

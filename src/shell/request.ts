@@ -32,6 +32,8 @@ export interface RequestOptions {
   refusal?: 'toast' | 'alert' | RefusalHook;
   /** Toast for a transport failure, where a screen words it otherwise; false shows nothing. */
   network?: string | false;
+  /** Base address other than app_url (the passcode service). */
+  base?: string;
 }
 
 /** What the step needs of the page that sends. */
@@ -62,7 +64,7 @@ export async function requestStep<T>(
   let status: number;
   let text: string;
   try {
-    ({ status, text } = await page.platform.http.post(settings.app_url + path, encodeForm(fields)));
+    ({ status, text } = await page.platform.http.post((opts.base ?? settings.app_url) + path, encodeForm(fields)));
   } catch {
     status = 0;
     text = '';

@@ -45,6 +45,9 @@ export interface FakePlatform extends Platform {
   confirms: string[];
   confirmAnswer: boolean;
   globalsMap: Map<string, HostCallback>;
+  /** Texts copied to the clipboard, and whether the next copies succeed (default true). */
+  copied: string[];
+  clipboardWorks: boolean;
   /** Answer the next requests, in order; without a script, replies {"code":"0000"}. */
   reply(...responders: Array<Responder | Record<string, unknown>>): void;
   address: string;
@@ -87,7 +90,7 @@ export function fakePlatform(
     },
     http: {
       async post(url, body, headers = {}) {
-        const path = url.replace(/^https?:\/\/[^/]+\/api/, '');
+        const path = url.replace(/^https?:\/\/[^/]+(\/api(?=\/))?/, '');
         const req = { url, path, body, fields: parseForm(body), headers };
         fp.requests.push(req);
         const responder = queue.shift();
@@ -165,6 +168,15 @@ export function fakePlatform(
       },
     },
     globals: { define: (name, fn) => void fp.globalsMap.set(name, fn) },
+    copied: [],
+    clipboardWorks: true,
+    clipboard: {
+      write: async (text) => {
+        if (!fp.clipboardWorks) return false;
+        fp.copied.push(text);
+        return true;
+      },
+    },
     now: () => Date.now(),
     reply(...responders) {
       for (const r of responders) queue.push(typeof r === 'function' ? (r as Responder) : () => json(r));
