@@ -125,3 +125,46 @@ describe('the picker', () => {
     expect(picker.area).toBe('广东省 广州市 荔湾区');
   });
 });
+
+describe('the picker over a stored value (keep)', () => {
+  let kept: RegionPicker;
+  beforeEach(() => {
+    kept = new RegionPicker({ keep: true });
+    kept.set_tree(tree);
+  });
+
+  it('opens at the region the text names, and "取消" after scrolling puts back the text and the selection', () => {
+    kept.area = '广东省 深圳市 福田区';
+    kept.change_area();
+    expect([kept.index1, kept.index2, kept.index3]).toEqual([1, 1, 1]);
+    expect(kept.scrolls).toEqual([40, 40, 40]);
+    expect(kept.area).toBe('广东省 深圳市 福田区');
+    kept.scrollEvent1(80);
+    vi.advanceTimersByTime(300);
+    expect(kept.area).toBe('浙江省 杭州市 上城区');
+    kept.scrollEvent3(0);
+    kept.qy_cancel();
+    vi.advanceTimersByTime(300);
+    expect(kept.area).toBe('广东省 深圳市 福田区');
+    expect([kept.index1, kept.index2, kept.index3, kept.list3.length]).toEqual([1, 1, 1, 3]);
+  });
+
+  it('"确定" keeps the new choice; an empty or unknown text opens at the current selection and "取消" restores it', () => {
+    kept.area = '广东省 深圳市 福田区';
+    kept.change_area();
+    kept.scrollEvent3(80);
+    vi.advanceTimersByTime(300);
+    kept.qy_define();
+    kept.change_area();
+    kept.qy_cancel();
+    expect(kept.area).toBe('广东省 深圳市 南山区');
+
+    for (const text of ['', '火星 某市 某区']) {
+      kept.area = text;
+      kept.change_area();
+      expect(kept.area).toBe('广东省 深圳市 南山区');
+      kept.qy_cancel();
+      expect(kept.area).toBe(text);
+    }
+  });
+});

@@ -13,6 +13,10 @@
 //   picker.areas()                           rebuild the text from the three indices
 //   picker.qy_define() / picker.qy_cancel()  "确定" / "取消": both only close
 //   picker.dispose()                         drop a pending settle (page teardown)
+//   picker.select(text)                      move the selection to the region the text names
+//   new RegionPicker({ keep: true })         over a stored value: opens at the region the text
+//                                            names, and "取消" puts back the text and selection
+//                                            from before opening
 //   <RegionPicker :picker="page.region" :dim="true|false" />   the panel (./RegionPicker.vue)
 
 import { live } from '../../../shell/page';
@@ -33,6 +37,16 @@ export function snapTarget(offset: number): number {
   return half % 2 === 1 ? (half + 1) * 20 : half * 20;
 }
 
+export interface RegionPickerOptions {
+  /** Open at the region in the text, and let "取消" undo what the panel changed. */
+  keep?: boolean;
+}
+
+interface Selection {
+  area: string;
+  index: [number, number, number];
+}
+
 export class RegionPicker {
   list: Region[] = [];
   list1: Region[] = [];
@@ -49,8 +63,10 @@ export class RegionPicker {
 
   private timer: ReturnType<typeof setTimeout> | undefined;
   private pending: { column: Column; target: number } | undefined;
+  /** What "取消" puts back (keep mode). */
+  private before: Selection | undefined;
 
-  constructor() {
+  constructor(private readonly options: RegionPickerOptions = {}) {
     return live(this);
   }
 
@@ -63,6 +79,10 @@ export class RegionPicker {
   }
 
   change_area(): void {
+    if (this.options.keep) {
+      if (this.area) this.select(this.area);
+      this.before = { area: this.area, index: [this.index1, this.index2, this.index3] };
+    }
     this.show = true;
     this.scrolls = [this.index1 * ROW_PX, this.index2 * ROW_PX, this.index3 * ROW_PX];
     this.scroll_seq++;
@@ -95,10 +115,44 @@ export class RegionPicker {
 
   qy_define(): void {
     this.show = false;
+    this.before = undefined;
   }
 
   qy_cancel(): void {
     this.show = false;
+    const before = this.before;
+    if (!this.options.keep || !before) return;
+    this.before = undefined;
+    // a settle still pending would change the text again after closing
+    this.dispose();
+    this.select_indices(...before.index);
+    this.area = before.area;
+  }
+
+  /**
+   * Moves the selection to the province, city and district the text names ("省 市 区", single or
+   * more spaces); false, and nothing changed, when the tree has no such region.
+   */
+  select(text: string): boolean {
+    const [p, c, d] = text.trim().split(/\s+/);
+    const i1 = this.list.findIndex((r) => r.n === p);
+    const cities = this.list[i1]?.list ?? [];
+    const i2 = cities.findIndex((r) => r.n === c);
+    const i3 = (cities[i2]?.list ?? []).findIndex((r) => r.n === d);
+    if (i1 < 0 || i2 < 0 || i3 < 0) return false;
+    this.select_indices(i1, i2, i3);
+    return true;
+  }
+
+  private select_indices(i1: number, i2: number, i3: number): void {
+    this.list1 = this.list;
+    this.list2 = this.list1[i1]?.list ?? [];
+    this.list3 = this.list2[i2]?.list ?? [];
+    this.index1 = i1;
+    this.index2 = i2;
+    this.index3 = i3;
+    this.scrolls = [i1 * ROW_PX, i2 * ROW_PX, i3 * ROW_PX];
+    this.scroll_seq++;
   }
 
   dispose(): void {
