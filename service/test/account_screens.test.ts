@@ -138,14 +138,15 @@ describe('/user_set/feedback', () => {
 });
 
 describe('business card', () => {
-  const fetchPicture = (img: string) => svc.app.inject({ method: 'GET', url: img });
+  const fetchPicture = (img: string) => svc.app.inject({ method: 'GET', url: new URL(img, 'http://localhost').pathname });
 
   it('is one QR picture until regenerated; the new one replaces it, and the old address is gone', async () => {
     const user = newUser('名片主人');
     const first = await call('/user_get/get_user_ewm', user);
     expect(first).toMatchObject({ code: '0000', data: null });
     const img = String(first.img);
-    expect(img).toMatch(/^\/api\/user_ewm\/[0-9a-f]{24}\.png$/);
+    // absolute: the app saves it to the album from outside the page
+    expect(img).toMatch(/^http:\/\/localhost(:\d+)?\/api\/user_ewm\/[0-9a-f]{24}\.png$/);
     expect((await call('/user_get/get_user_ewm', user)).img).toBe(img);
 
     const res = await fetchPicture(img);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { tokenHash, type User } from '../auth';
@@ -9,6 +9,7 @@ import { RateLimiter } from '../ratelimit';
 import type { ServiceConfig } from '../config';
 import { postedObjectKey } from '../storage';
 import { ownKey } from './oss';
+import { absoluteUrl } from '../origin';
 
 /*
  * The account and settings screens ("/five/set_info"), feedback, the QR business card, the texts
@@ -55,7 +56,8 @@ async function cardPicture(code: string): Promise<Buffer> {
 
 export function accountScreenRoutes(api: FastifyInstance): void {
   const feedbackRate = new RateLimiter(FEEDBACK_PER_HOUR, 3600_000, () => Date.now());
-  const cardAddress = (code: string) => `${api.config.apiPrefix}/user_ewm/${code}.png`;
+  // absolute where the caller's origin is known: the app saves the picture from outside the page
+  const cardAddress = (request: FastifyRequest, code: string) => absoluteUrl(request, `${api.config.apiPrefix}/user_ewm/${code}.png`);
 
   route(api, '/five/set_info', { auth: 'user' }, ({ db }) => {
     const tel = (db.prepare("SELECT value FROM site_settings WHERE key = 'hotline'").pluck().get() as string | undefined) ?? '';
@@ -128,12 +130,12 @@ export function accountScreenRoutes(api: FastifyInstance): void {
     return db.prepare('SELECT code FROM business_cards WHERE user_id = ?').pluck().get(user.id) as string;
   }
 
-  route(api, '/user_get/get_user_ewm', { auth: 'user' }, async ({ db, user }) =>
-    ok(null, { img: cardAddress(await card(db, user, false)) }),
+  route(api, '/user_get/get_user_ewm', { auth: 'user' }, async ({ db, user, request }) =>
+    ok(null, { img: cardAddress(request, await card(db, user, false)) }),
   );
 
-  route(api, '/user_set/user_ewm_sc', { auth: 'user' }, async ({ db, user }) =>
-    ok(null, { msg: '生成成功', img: cardAddress(await card(db, user, true)) }),
+  route(api, '/user_set/user_ewm_sc', { auth: 'user' }, async ({ db, user, request }) =>
+    ok(null, { msg: '生成成功', img: cardAddress(request, await card(db, user, true)) }),
   );
 
   // The card picture is public like a printed card; its address holds the random card code.
