@@ -3,10 +3,11 @@ import type { GetHandler, HostItems, SetHandler } from './types';
 import { shellItems } from './shell';
 import { homeItems } from './home';
 import { videoItems } from './video';
+import { memberItems } from './member';
 
 export type { GetHandler, HostItems, SetHandler } from './types';
 
-const MODULES: readonly HostItems[] = [shellItems, homeItems, videoItems];
+const MODULES: readonly HostItems[] = [shellItems, homeItems, videoItems, memberItems];
 
 function table<T>(pick: (m: HostItems) => Record<string, T> | undefined): Record<string, T> {
   // null prototype: an item named "constructor" or "toString" is just an unknown item

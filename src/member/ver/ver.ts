@@ -1,0 +1,147 @@
+// "动态口令": the minute passcode of every binding the host keeps for this user, with the seconds
+// until it changes. Bindings come from the host and are added by scanning a code.
+
+import { PageBase, msgOf } from '../../shell/page';
+import type { HostCallback, Platform } from '../../shell/platform';
+import { keys } from '../../shell/keys';
+import { settings } from '../../shell/settings';
+import { minuteOf, parseBindings, passcode } from '../widgets/passcode';
+import { SwipeRows } from '../widgets/swipe-row';
+
+export interface PasscodeEntry {
+  account: string;
+  label: string;
+  /** Seconds until the passcode changes, 60 to 1. */
+  left: number;
+  /** Empty until the alphabet has arrived. */
+  code: string;
+}
+
+export const REFRESH_MS = 1000;
+/** Under this many seconds left the passcode blinks red. */
+export const BLINK_BELOW = 10;
+export const CONFIRM_DELETE = '确认删除？';
+export const ADD_FAILED = '添加失败！';
+
+interface SweepResult {
+  item?: string;
+  type?: string;
+  str?: string;
+}
+
+export class VerPage extends PageBase {
+  entries: PasscodeEntry[] = [];
+  /** The binding list text the host gave. */
+  held = '';
+  alphabet = '';
+  /** Only a swipe to the full button opens a card. */
+  swipe = new SwipeRows(-60);
+
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  protected override login_required = true;
+
+  constructor(platform: Platform) {
+    super(platform);
+  }
+
+  private get user_id(): string {
+    const r = this.phone_info;
+    return r === '' || r.id == null ? '' : String(r.id);
+  }
+
+  protected override request_first(): void {
+    const r = this.phone_info;
+    if (r === '' || !r.token) return;
+    this.alphabet = this.platform.storage.get(keys.codes) ?? '';
+    if (!this.alphabet) void this.get_codes();
+    this.get_dtkl();
+  }
+
+  override host_callbacks(): Record<string, HostCallback> {
+    return {
+      ...super.host_callbacks(),
+      getdtgl: (text: string) => this.getdtgl(text),
+      sweep: (text: string) => this.sweep(text),
+    };
+  }
+
+  async get_codes(): Promise<void> {
+    const reply = await this.request<{ code?: unknown }>(
+      '/mf/getcodes',
+      { appid: settings.appid, secret: settings.secret },
+      { base: settings.app_url_ver, on0001: 'toast' },
+    );
+    const code = reply?.data?.code;
+    if (code == null || code === '') return;
+    this.alphabet = String(code);
+    this.platform.storage.set(keys.codes, this.alphabet);
+    if (this.held) this.refresh();
+  }
+
+  get_dtkl(): void {
+    this.page_get('get_dtkl', this.user_id + ',getdtgl');
+  }
+
+  getdtgl(text: string | null | undefined): void {
+    this.stop();
+    this.entries = [];
+    this.held = '';
+    if (!text) return;
+    this.held = String(text);
+    this.refresh();
+  }
+
+  refresh(): void {
+    const { T, left } = minuteOf(this.platform.now());
+    this.entries = parseBindings(this.held).map((b) => ({
+      account: b.account,
+      label: b.label,
+      left,
+      code: this.alphabet ? passcode(b, T, this.alphabet) : '',
+    }));
+    this.stop();
+    this.timer = setTimeout(() => this.refresh(), REFRESH_MS);
+  }
+
+  blinking(entry: PasscodeEntry): boolean {
+    return entry.left < BLINK_BELOW;
+  }
+
+  async del_cli(position: number): Promise<void> {
+    if (!(await this.confirm(CONFIRM_DELETE))) return;
+    this.stop();
+    this.swipe.reset();
+    this.page_set('dtkl_del', this.user_id + ',' + position);
+    setTimeout(() => this.get_dtkl(), 50);
+  }
+
+  add_cli(): void {
+    this.page_get('sweep', 'sweep');
+  }
+
+  async sweep(text: string | null | undefined): Promise<void> {
+    if (!text) return;
+    // every refusal is a toast, "0001" included; a transport failure shows nothing
+    const reply = await this.request<SweepResult>(
+      '/sweep/run',
+      { info: this.phone_info, code: text },
+      { loading: false, network: false, refusal: (r) => this.toast(msgOf(r)) },
+    );
+    if (!reply) return;
+    const data: SweepResult = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    if (data.item !== 'set') {
+      await this.alert(ADD_FAILED);
+      return;
+    }
+    this.page_set(String(data.type ?? ''), String(data.str ?? ''));
+    setTimeout(() => this.page_get('phone_info', 'page_info'), 50);
+  }
+
+  private stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+export const createVerPage = (platform: Platform) => new VerPage(platform);

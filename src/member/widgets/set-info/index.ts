@@ -1,0 +1,2 @@
+export { SetInfo, appVersion, type SettingsArticle } from './set-info';
+export { default as SettingRow } from './SettingRow.vue';
