@@ -29,10 +29,14 @@ export const settings = {
     return absolute(import.meta.env.TAVRIN_APP_URL_VER || '/ver');
   },
   /** The client's application id at the passcode service. */
-  appid: String(import.meta.env.TAVRIN_APPID || '10001'),
+  get appid(): string {
+    return String(import.meta.env.TAVRIN_APPID || '10001');
+  },
   /**
    * The client's "secret" at the passcode service. Every copy of the client carries it, so it only
    * names the application together with `appid`; it is not a credential.
    */
-  secret: String(import.meta.env.TAVRIN_SECRET || '7c3e9a1f5b2d4086a9e1c3f5d7b90a2e'),
+  get secret(): string {
+    return String(import.meta.env.TAVRIN_SECRET || '7c3e9a1f5b2d4086a9e1c3f5d7b90a2e');
+  },
 };

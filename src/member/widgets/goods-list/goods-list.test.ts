@@ -124,3 +124,24 @@ describe('goods lists', () => {
     expect(fp.navigations).toEqual(['http://localhost:8080/page/show.html?id=7']);
   });
 });
+
+describe('paging after deletes', () => {
+  it('asks next for the page that now holds the first row not shown, and shows no row twice', async () => {
+    open();
+    fp.reply(pageOf(rows(1, 10), 1, 0, 25), pageOf(rows(11, 10), 2, 0, 25));
+    await goods.get_list();
+    scrollLeaving(0);
+    await settle();
+    // three rows go; the service's rows 21-23 move up into its page 2
+    for (const id of [2, 15, 20]) {
+      fp.reply({ code: '0000', msg: '' });
+      await goods.del_cli(goods.paging.list.find((g) => g.id === id)!);
+    }
+    fp.reply(pageOf([...rows(11, 9).filter((g) => g.id !== 15 && g.id !== 20), ...rows(21, 3)], 2, 0, 22));
+    scrollLeaving(0);
+    await settle();
+    const ids = goods.paging.list.map((g) => Number(g.id));
+    expect(fp.requests.at(-1)!.fields.p).toBe('2');
+    expect([ids.length, new Set(ids).size, ids.slice(-3)]).toEqual([20, 20, [21, 22, 23]]);
+  });
+});

@@ -44,6 +44,8 @@ export class GoodsList {
   loaded = false;
   /** The last page that arrived said more follow. */
   more = false;
+  /** Rows in a page, learnt from a full page that more pages follow; 0 until known. */
+  private page_size = 0;
 
   constructor(
     private readonly page: PageBase,
@@ -74,6 +76,13 @@ export class GoodsList {
       const over = reply.data?.p?.over;
       this.more = over === 0 || over === '0';
       this.loaded = true;
+      const rows = reply.data?.list;
+      if (Array.isArray(rows)) {
+        if (this.more && !this.page_size) this.page_size = rows.length;
+        // after deletes a page asked for again holds rows already shown
+        const shown = new Set(this.paging.list.map((g) => String(g.id)));
+        if (shown.size) reply.data.list = rows.filter((g) => !shown.has(String(g.id)));
+      }
     }
     return reply;
   }
@@ -91,7 +100,11 @@ export class GoodsList {
     const at = list.findIndex((x) => x.id === item.id);
     if (at >= 0) this.paging.list = list.slice(0, at).concat(list.slice(at + 1));
     if (this.kind.counted) this.cnum = Math.max(0, this.cnum - 1);
+    if (!this.more) return;
     // nothing left on screen while the service holds more: start again from its first page
-    if (this.paging.list.length === 0 && this.more) await this.paging.restart();
+    if (this.paging.list.length === 0) return this.paging.restart();
+    // the service's later rows moved up by one: the next scroll asks for the page that now holds
+    // the first row not yet shown, so that none is skipped
+    if (this.page_size && this.paging.load_status === 0) this.paging.p = Math.floor(this.paging.list.length / this.page_size);
   }
 }
