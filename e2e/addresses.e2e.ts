@@ -117,7 +117,14 @@ describe('addresses in the plain browser', () => {
 
   it('opened with a return path, a tap on an address opens that page with the chosen id', async () => {
     const record = freshUser(stack);
-    await stack.api('/user_set/add_address', { info: record, n: '周', tel: '1', address: '北京市 北京市 东城区 东长安街1号', status: 1, id: 0 });
+    await stack.api('/user_set/add_address', {
+      info: record,
+      n: '周',
+      tel: '1',
+      address: '北京市 北京市 东城区 东长安街1号',
+      status: 1,
+      id: 0,
+    });
     const [a] = await stored(record);
     const { page } = await stack.web({ record });
     await page.goto(stack.url + '/page/five/address.html?go=five_set&id=3');

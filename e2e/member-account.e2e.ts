@@ -51,18 +51,21 @@ describe('account and logout', () => {
     }
   });
 
-  it.each(['android', 'ios'] as const)('inside the %s app: the host version, logout through the host, the token ended', async (platform) => {
-    const record = freshUser(stack);
-    const host = await stack.host(platform, { record });
-    const page = await host.openPage('five/account');
-    await expect.poll(() => page.locator('.setting', { hasText: '版本' }).locator('.value').textContent()).toBe('v3.2.0');
-    await page.screenshot({ path: `test-results/account-${platform}.png` });
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await host.waitFor((m) => m.type === 'go_page' && m.url === 'qelu://userout/');
-    expect(host.paths.at(-1)).toBe('user/login');
-    expect(host.record).toBeNull();
-    expect(await loggedIn(record)).toBe(false);
-  });
+  it.each(['android', 'ios'] as const)(
+    'inside the %s app: the host version, logout through the host, the token ended',
+    async (platform) => {
+      const record = freshUser(stack);
+      const host = await stack.host(platform, { record });
+      const page = await host.openPage('five/account');
+      await expect.poll(() => page.locator('.setting', { hasText: '版本' }).locator('.value').textContent()).toBe('v3.2.0');
+      await page.screenshot({ path: `test-results/account-${platform}.png` });
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await host.waitFor((m) => m.type === 'go_page' && m.url === 'qelu://userout/');
+      expect(host.paths.at(-1)).toBe('user/login');
+      expect(host.record).toBeNull();
+      expect(await loggedIn(record)).toBe(false);
+    },
+  );
 });
 
 describe('feedback', () => {

@@ -28,6 +28,8 @@ const PARAMS: Record<string, string> = {
   'artist/artist': 'id=3&nickname=' + encodeURIComponent('老师'),
   pclass: 'id=1&title=' + encodeURIComponent('分类'),
   two: 'title=' + encodeURIComponent('开班专业'),
+  'five/add-address': 'status=edit&id=1',
+  code: 'code=exam-notice',
 };
 const EXAMINER = new Set<string>([]);
 const ANONYMOUS = new Set(['user/login', 'user/login-tel', 'user/reg', 'user/pastoo']);
