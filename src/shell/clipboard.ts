@@ -1,5 +1,14 @@
 // Copying a text: the Clipboard API, and where it is missing or refused (an older web view, a page
 // not served over HTTPS, no permission) the selection of a hidden text area copied the old way.
+// The page that copies adds the port to the browser platform (withClipboard); a test's fake
+// platform brings its own.
+
+import type { Platform } from './platform';
+
+export function withClipboard(platform: Platform, win: Window | undefined = typeof window === 'undefined' ? undefined : window): Platform {
+  if (win) platform.clipboard ??= { write: (text) => copyText(win, text) };
+  return platform;
+}
 
 export async function copyText(win: Window, text: string): Promise<boolean> {
   try {

@@ -115,7 +115,11 @@ export interface Platform {
   nav: NavPort;
   dialogs: DialogPort;
   globals: GlobalsPort;
-  clipboard: ClipboardPort;
+  /**
+   * Copying text; absent until a page that copies adds it in the browser (./clipboard.ts), so no
+   * other page loads its code.
+   */
+  clipboard?: ClipboardPort;
   now(): number;
   /**
    * File inputs; absent where the platform cannot read files. In the browser, the pages that
@@ -173,9 +177,6 @@ export function browserPlatform(win: Window = window): Platform {
       define: (name, fn) => {
         w[name] = fn;
       },
-    },
-    clipboard: {
-      write: (text) => import('./clipboard').then(({ copyText }) => copyText(w, text)),
     },
     now: () => Date.now(),
   };

@@ -3,6 +3,7 @@
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
+import { withClipboard } from '../../shell/clipboard';
 
 export const COPIED = '复制成功';
 export const NOT_COPIED = '复制失败';
@@ -17,6 +18,7 @@ export class CodePage extends PageBase {
 
   constructor(platform: Platform) {
     super(platform);
+    withClipboard(platform);
     this.code = decodeParam(this.getQueryVariable('code'));
   }
 
@@ -33,7 +35,7 @@ export class CodePage extends PageBase {
   }
 
   async copy_cli(): Promise<void> {
-    const ok = await this.platform.clipboard.write(this.txt);
+    const ok = (await this.platform.clipboard?.write(this.txt)) ?? false;
     this.toast(ok ? COPIED : NOT_COPIED);
   }
 }
