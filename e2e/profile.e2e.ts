@@ -284,12 +284,14 @@ describe('refused uploads', () => {
     });
     await page.goto(stack.url + '/page/five/examiner-info.html');
     await page.getByTestId('slot0-0').locator('img').waitFor();
-    const before = await api('/five_get/examiner_info');
+    // picture addresses are signed for a limited time: compare what they name, not when they expire
+    const unsigned = (v: unknown) => JSON.parse(JSON.stringify(v).replace(/\?OSSAccessKeyId=[^"]*/g, ''));
+    const before = unsigned(await api('/five_get/examiner_info'));
     await page.locator('#files_1_img0').setInputFiles({ name: 'cert.jpg', mimeType: 'image/jpeg', buffer: await photo(800, 600, 1) });
     await expect.poll(() => puts).toHaveLength(1);
     expect(puts[0]).toBeGreaterThanOrEqual(400);
     await expect.poll(() => page.getByTestId('loading').count()).toBe(0);
     await expect(page.getByTestId('slot1-0').locator('img').count()).resolves.toBe(0);
-    expect(await api('/five_get/examiner_info')).toEqual(before);
+    expect(unsigned(await api('/five_get/examiner_info'))).toEqual(before);
   });
 });
