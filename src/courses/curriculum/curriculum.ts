@@ -214,7 +214,15 @@ export class CoursePage extends PageBase {
     const due = parseInt(String(money_type), 10);
     const value = !(due > 0) ? 0 : String(money_zh ?? '');
     this.platform.nav.go(
-      settings.app_url + '/wx_login/get_openid/s/' + value + '?redirectURL=' + target + '/id/' + this.id + '/l/' + String(this.info.level ?? ''),
+      settings.app_url +
+        '/wx_login/get_openid/s/' +
+        value +
+        '?redirectURL=' +
+        target +
+        '/id/' +
+        this.id +
+        '/l/' +
+        String(this.info.level ?? ''),
     );
   }
 
@@ -308,9 +316,7 @@ export class CoursePage extends PageBase {
     }
     this.zy_status = -1;
     this.zscx_status = 0;
-    await this.registered(
-      this.request('/two/set_curriculum2', { info: this.phone_info, id: this.id, l2_id: ids, level: this.info.level }),
-    );
+    await this.registered(this.request('/two/set_curriculum2', { info: this.phone_info, id: this.id, l2_id: ids, level: this.info.level }));
   }
 
   /** A registration's answer: its message, then the slots anew. */

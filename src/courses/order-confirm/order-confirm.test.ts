@@ -49,7 +49,9 @@ async function open(opts: { ua?: string; due?: string; storage?: Record<string, 
 
 const sent = (path: string) => fp.requests.filter((r) => r.path === path);
 const go = () => fp.host.filter((h) => h.call === 'go_page').map((h) => h.args.url);
-const buyWith = (reply: Record<string, unknown>): Handler => () => ({ code: '0000', msg: '', data: null, ...reply });
+const buyWith =
+  (reply: Record<string, unknown>): Handler =>
+  () => ({ code: '0000', msg: '', data: null, ...reply });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -135,7 +135,10 @@ export class OrderConfirmPage extends PageBase {
   private async wx_pay(params: unknown): Promise<void> {
     const bridge = this.platform.wechat;
     if (!bridge) return;
-    const answer = await bridge.invoke('getBrandWCPayRequest', params && typeof params === 'object' ? (params as Record<string, unknown>) : {});
+    const answer = await bridge.invoke(
+      'getBrandWCPayRequest',
+      params && typeof params === 'object' ? (params as Record<string, unknown>) : {},
+    );
     const err_msg = text(answer.err_msg);
     if (err_msg.includes(':ok')) {
       await this.alert('支付成功！');
