@@ -73,6 +73,11 @@ describe('paying in a phone browser', () => {
     await registered(stack, record, COURSES.violin);
     const { page } = await stack.web({ record });
     await toOrderPage(page, COURSES.violin);
+    // the card opens its course
+    await page.getByTestId('order-course').getByRole('link').click();
+    await page.waitForURL(coursePage(stack, COURSES.violin));
+    await page.goBack();
+    await page.getByRole('button', { name: '去支付' }).waitFor();
     await page.getByText('支付宝', { exact: true }).click();
     await expect(page.getByRole('radio', { name: '支付宝' }).isChecked()).resolves.toBe(true);
     await shot(page, 'order-alipay');
@@ -161,48 +166,51 @@ describe('paying in WeChat’s browser', () => {
 });
 
 describe('paying in the app', () => {
-  it('Alipay (app): the host runs the Alipay app; a cancel leaves the order due, a payment closes the order page', async () => {
-    const record = freshTrainee(stack);
-    await registered(stack, record, COURSES.violin);
-    const host = await stack.host('android', { record });
-    await host.openPage('one');
-    const page = await host.openPage(
-      'class/curriculum',
-      `id=${courseId(stack, COURSES.violin)}&title=${encodeURIComponent(COURSES.violin)}`,
-    );
-    const seen = alerts(page);
-    let loads = 0;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/order/get_myclass')) loads += 1;
-    });
-    await expect.poll(() => slot(page).textContent()).toBe('已报名，请完成支付');
-    await slot(page).click();
-    await page.waitForURL(/\/page\/order\/order-confirm\.html\?id=\d+&l=0$/);
-    await page.getByText('支付宝', { exact: true }).click();
-    await shot(page, 'order-app');
+  it.each(['android', 'ios'] as const)(
+    'Alipay (app, %s): the host runs the Alipay app; a cancel leaves the order due, a payment closes the order page',
+    async (platform) => {
+      const record = freshTrainee(stack);
+      await registered(stack, record, COURSES.violin);
+      const host = await stack.host(platform, { record });
+      await host.openPage('one');
+      const page = await host.openPage(
+        'class/curriculum',
+        `id=${courseId(stack, COURSES.violin)}&title=${encodeURIComponent(COURSES.violin)}`,
+      );
+      const seen = alerts(page);
+      let loads = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/order/get_myclass')) loads += 1;
+      });
+      await expect.poll(() => slot(page).textContent()).toBe('已报名，请完成支付');
+      await slot(page).click();
+      await page.waitForURL(/\/page\/order\/order-confirm\.html\?id=\d+&l=0$/);
+      await page.getByText('支付宝', { exact: true }).click();
+      await shot(page, 'order-app-' + platform);
 
-    const app = alipayApp(host);
-    app.choice = 'cancel';
-    await page.getByRole('button', { name: '去支付' }).click();
-    await expect.poll(() => app.results).toEqual(['6001']);
-    // back in front it loaded again, and the order is still due
-    await expect.poll(() => loads).toBe(2);
-    await expect.poll(() => page.locator('.sum').textContent()).toBe('金额:￥1680.00');
-    expect(host.paths).toEqual(['one', 'class/curriculum']);
+      const app = alipayApp(host);
+      app.choice = 'cancel';
+      await page.getByRole('button', { name: '去支付' }).click();
+      await expect.poll(() => app.results).toEqual(['6001']);
+      // back in front it loaded again, and the order is still due
+      await expect.poll(() => loads).toBe(2);
+      await expect.poll(() => page.locator('.sum').textContent()).toBe('金额:￥1680.00');
+      expect(host.paths).toEqual(['one', 'class/curriculum']);
 
-    app.choice = 'ok';
-    await page.getByRole('button', { name: '去支付' }).click();
-    await expect.poll(() => app.results).toEqual(['6001', '9000']);
-    await host.waitFor((m) => m.type === 'go_page' && m.url === 'qelu://finish');
-    await expect.poll(() => host.paths).toEqual(['one']);
-    expect(host.messages.filter((m) => m.type === 'set').map((m) => m.item)).toEqual(['alipay_app', 'alipay_app']);
-    expect(seen).toEqual([]);
-    expect(await due(record, COURSES.violin)).toBe('0.00');
+      app.choice = 'ok';
+      await page.getByRole('button', { name: '去支付' }).click();
+      await expect.poll(() => app.results).toEqual(['6001', '9000']);
+      await host.waitFor((m) => m.type === 'go_page' && m.url === 'qelu://finish');
+      await expect.poll(() => host.paths).toEqual(['one']);
+      expect(host.messages.filter((m) => m.type === 'set').map((m) => m.item)).toEqual(['alipay_app', 'alipay_app']);
+      expect(seen).toEqual([]);
+      expect(await due(record, COURSES.violin)).toBe('0.00');
 
-    const again = await host.openPage(
-      'class/curriculum',
-      `id=${courseId(stack, COURSES.violin)}&title=${encodeURIComponent(COURSES.violin)}`,
-    );
-    await expect.poll(() => slot(again).textContent()).toBe('已报名');
-  });
+      const again = await host.openPage(
+        'class/curriculum',
+        `id=${courseId(stack, COURSES.violin)}&title=${encodeURIComponent(COURSES.violin)}`,
+      );
+      await expect.poll(() => slot(again).textContent()).toBe('已报名');
+    },
+  );
 });
