@@ -157,16 +157,6 @@ describe('payment', () => {
     expect(go()).toEqual([]);
   });
 
-  it.each([
-    ['0', '0'],
-    ['', '0'],
-    ['2', '980.00'],
-  ])('money_type %j hands the amount %s on', async (money_type, value) => {
-    const page = await open('course');
-    page.page_hrefs('order_order-confirm', money_type, '980.00');
-    expect(fp.navigations[0]).toBe(settings.app_url + `/wx_login/get_openid/s/${value}?redirectURL=order_order-confirm/id/12/l/0`);
-  });
-
   it('a deadline course counts down from the loaded pt and ends on the plain caption', async () => {
     const page = await open('course', { money_type: '2', status: [0], pt: [100] });
     expect(page.slots[0]!.caption).toBe('已报名，请完成支付');

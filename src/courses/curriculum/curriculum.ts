@@ -5,9 +5,9 @@
 
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
-import { settings } from '../../shell/settings';
 import { Ticker } from '../../shell/ticker';
 import { decodeParam } from '../../shell/url';
+import { startPayment } from '../widgets/payment-start';
 import { rememberCourse } from '../widgets/stored-course';
 
 /** What the examiner-course page does differently. */
@@ -211,19 +211,7 @@ export class CoursePage extends PageBase {
 
   /** The payment start: the whole web view goes through the service's page to the order page. */
   page_hrefs(target: string, money_type: unknown, money_zh: unknown): void {
-    const due = parseInt(String(money_type), 10);
-    const value = !(due > 0) ? 0 : String(money_zh ?? '');
-    this.platform.nav.go(
-      settings.app_url +
-        '/wx_login/get_openid/s/' +
-        value +
-        '?redirectURL=' +
-        target +
-        '/id/' +
-        this.id +
-        '/l/' +
-        String(this.info.level ?? ''),
-    );
+    startPayment(this.platform.nav, target + '/id/' + this.id + '/l/' + String(this.info.level ?? ''), money_type, money_zh);
   }
 
   // ---- registering -------------------------------------------------------------------------
