@@ -148,12 +148,21 @@ describe('registering for a course', () => {
 describe('the deadline course', () => {
   it('one second after a load with pt 100 the button reads the countdown, and it ends on the plain caption', async () => {
     const record = freshTrainee(stack);
-    await registered(stack, record, COURSES.vocal, 1, '美声');
-    stack.service.app.db.prepare('UPDATE registrations SET created_at = ? WHERE user_id = ?').run(Date.now() - 100_400, record.id);
+    // the service's clock stands still: registered at t0, loaded 100.5 s later
+    const clock = stack.service.app.config;
+    const real = clock.now;
+    const t0 = real();
+    clock.now = () => t0;
     const { page } = await stack.web({ record });
-    await page.clock.install();
-    await page.goto(coursePage(stack, COURSES.vocal));
-    await expect.poll(() => slot(page).textContent()).toBe('已报名，请完成支付');
+    try {
+      await registered(stack, record, COURSES.vocal, 1, '美声');
+      clock.now = () => t0 + 100_500;
+      await page.clock.install();
+      await page.goto(coursePage(stack, COURSES.vocal));
+      await expect.poll(() => slot(page).textContent()).toBe('已报名，请完成支付');
+    } finally {
+      clock.now = real;
+    }
     await page.clock.runFor(1000);
     await expect(slot(page).textContent()).resolves.toBe('已报名，请28:20完成支付');
     await shot(page, 'course-countdown');
