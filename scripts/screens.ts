@@ -35,6 +35,15 @@ const EXAMINER = new Set<string>([]);
 const ANONYMOUS = new Set(['user/login', 'user/login-tel', 'user/reg', 'user/pastoo']);
 
 const stack = await startStack({ staticDir: dist });
+/** The course pages and the order page show seeded courses, by id. */
+const courseParams = (title: string) => {
+  const id = stack.service.app.db.prepare("SELECT id FROM classes WHERE kind = 'class' AND title = ?").pluck().get(title) as number;
+  return { id, page: `id=${id}&title=${encodeURIComponent(title)}` };
+};
+const spring = courseParams('钢琴教师资格认证 · 2027春季班'); // the demo trainee's standard slot is due
+PARAMS['class/curriculum'] = spring.page;
+PARAMS['class/curriculum1'] = courseParams('二胡考官资格培训（第五期）').page;
+PARAMS['order/order-confirm'] = `id=${spring.id}&l=1`;
 try {
   const trainee = await stack.login('13800000001', 'Trainee2026');
   const examiner = await stack.login('13800000002', 'Examiner2026');

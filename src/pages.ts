@@ -51,4 +51,7 @@ export const pages: PageEntry[] = [
   page('five/collection', '我的收藏', 'member/collection/CollectionPage.vue'),
   page('five/mybrowse', '我的足迹', 'member/mybrowse/MybrowsePage.vue'),
   page('five/ver', '动态口令', 'member/ver/VerPage.vue'),
+  page('class/curriculum', '课程报名', 'courses/curriculum/CurriculumPage.vue'),
+  page('class/curriculum1', '课程报名', 'courses/curriculum/Curriculum1Page.vue'),
+  page('order/order-confirm', '待支付', 'courses/order-confirm/OrderConfirmPage.vue'),
 ];

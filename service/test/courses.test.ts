@@ -157,6 +157,8 @@ describe('the examiner course', () => {
 
   it('looks up the caller’s own advanced certificates, by the profile’s number when none is typed', async () => {
     const me = examiner();
+    // none are known to the course before the lookup, so the pages offer it
+    expect(await course(me, ERHU)).toMatchObject({ l2: '', examiner_info_status: 1 });
     const { envelope } = await svc.post('/two/get_zscx', { info: me, code: '' });
     expect(envelope.code).toBe('0000');
     const list = envelope.data as Array<{ id: number; major: string; level_txt: string; name: string }>;
@@ -175,6 +177,11 @@ describe('the examiner course', () => {
     ];
     for (const [who, code, msg] of refusals)
       expect(await post('/two/get_zscx', { info: who, code })).toEqual({ code: '0004', msg, data: null });
+    expect(await course(other, ERHU)).toMatchObject({ l2: '' });
+
+    // a lookup counts for the number it was made with
+    svc.db.prepare('UPDATE profiles SET code = ? WHERE user_id = ?').run('110101199003071234', me.id);
+    expect(await course(me, ERHU)).toMatchObject({ l2: '' });
   });
 
   it('registers several certificates at once for review, after the profile and the résumé', async () => {

@@ -102,6 +102,12 @@ export interface ClipboardPort {
 
 export type HostCallback = (...args: any[]) => unknown;
 
+/** WeChat's in-browser bridge (present only in WeChat's own browser). */
+export interface WechatPort {
+  /** Calls the bridge once it is ready; resolves with its answer record. */
+  invoke(name: string, params: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
 export interface GlobalsPort {
   /** Makes a host callback callable by name. */
   define(name: string, fn: HostCallback): void;
@@ -121,6 +127,10 @@ export interface Platform {
    */
   clipboard?: ClipboardPort;
   now(): number;
+  /** Sets the document's title (absent where there is no document). */
+  setTitle?(text: string): void;
+  /** WeChat's in-browser bridge (absent where there is none). */
+  wechat?: WechatPort;
   /**
    * File inputs; absent where the platform cannot read files. In the browser, the pages that
    * upload add it (./browser-media.ts, through the uploader), so no other page loads its code.
@@ -130,8 +140,13 @@ export interface Platform {
   images?: ImagePort;
 }
 
+interface WeixinBridge {
+  invoke(name: string, params: Record<string, unknown>, done: (answer: Record<string, unknown>) => void): void;
+}
+
 type HostWindow = Window & {
   QQQ?: AndroidBridge;
+  WeixinJSBridge?: WeixinBridge;
   webkit?: { messageHandlers?: { QQQ?: IosHandler } };
   [name: string]: unknown;
 };
@@ -179,5 +194,17 @@ export function browserPlatform(win: Window = window): Platform {
       },
     },
     now: () => Date.now(),
+    setTitle: (text) => {
+      w.document.title = text;
+    },
+    wechat: {
+      invoke: (name, params) =>
+        new Promise((resolve) => {
+          // WeChat injects its bridge late and says so with an event
+          const call = () => w.WeixinJSBridge!.invoke(name, params, (answer) => resolve(answer ?? {}));
+          if (w.WeixinJSBridge) call();
+          else w.document.addEventListener('WeixinJSBridgeReady', call, { once: true });
+        }),
+    },
   };
 }

@@ -61,6 +61,11 @@ export interface FakePlatform extends Platform {
   /** Bytes handed to the decoder, and every surface drawn. */
   decoded: Uint8Array[];
   drawings: Drawing[];
+  /** Titles the page gave its document, in order. */
+  titles: string[];
+  /** WeChat bridge calls, and the answer the next one gets (default: paid). */
+  wechatCalls: Array<{ name: string; params: Record<string, unknown> }>;
+  wechatAnswer: Record<string, unknown>;
 }
 
 export function json(body: unknown, status = 200): HttpResponse {
@@ -125,6 +130,16 @@ export function fakePlatform(
     },
     decoded: [],
     drawings: [],
+    titles: [],
+    setTitle: (t) => void fp.titles.push(t),
+    wechatCalls: [],
+    wechatAnswer: { err_msg: 'get_brand_wcpay_request:ok' },
+    wechat: {
+      async invoke(name, params) {
+        fp.wechatCalls.push({ name, params });
+        return fp.wechatAnswer;
+      },
+    },
     images: {
       async decode(bytes) {
         fp.decoded.push(bytes);

@@ -44,7 +44,7 @@ function courseRecord(db: Db, user: User, course: Course, now: number) {
   const due = regs.filter(unpaid).reduce((s, r) => s + dueCents(r), 0);
   const full = course.money_type === '0' ? 0 : course.fee_zs_cents + course.fee_px_cents + course.fee_rz_cents;
   const majors = majorsOf(db, course.id);
-  const certificates = course.level === EXAMINER_LEVEL ? advancedCertificates(db, profileOf(db, user.id)?.code ?? '', now) : [];
+  const certificates = course.level === EXAMINER_LEVEL ? lookedUpCertificates(db, user.id, now) : [];
   return {
     area: course.area,
     cover: course.cover,
@@ -64,6 +64,16 @@ function courseRecord(db: Db, user: User, course: Course, now: number) {
     l2: certificates.length ? certificates : '',
     ul_list: majors.length ? majors.map((major) => ({ major })) : '',
   };
+}
+
+/**
+ * The caller's certificates once the caller has looked them up, none before: until then the course
+ * pages offer the lookup. A lookup of a number the profile no longer has counts for nothing.
+ */
+function lookedUpCertificates(db: Db, userId: number, now: number) {
+  const looked = db.prepare('SELECT code FROM certificate_lookups WHERE user_id = ?').pluck().get(userId) as string | undefined;
+  const own = (profileOf(db, userId)?.code ?? '').toUpperCase();
+  return looked && looked === own ? advancedCertificates(db, own, now) : [];
 }
 
 function openCourse(db: Db, id: unknown): Course {
@@ -206,6 +216,10 @@ export function courseRoutes(api: FastifyInstance): void {
     if (code !== own) throw refuse('只能查询本人身份证号的证书');
     const certificates = advancedCertificates(db, code, now());
     if (!certificates.length) throw refuse('未查询到高级证书');
+    db.prepare(
+      `INSERT INTO certificate_lookups (user_id, code, looked_up_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET code = excluded.code, looked_up_at = excluded.looked_up_at`,
+    ).run(user.id, code, now());
     return ok(certificates);
   });
 }

@@ -18,6 +18,9 @@ export function forgetCourse(storage: KeyValueStore): void {
 export function storedCourseHref(storage: KeyValueStore): string | null {
   const course = storage.get(keys.curriculum) ?? '';
   if (!course) return null;
-  const [id = '', title = ''] = course.split('|');
+  // the id never holds "|"; the title may, so it is everything after the first one
+  const bar = course.indexOf('|');
+  const id = bar < 0 ? course : course.slice(0, bar);
+  const title = bar < 0 ? '' : course.slice(bar + 1);
   return 'class_curriculum/id/' + id + '/title/' + encodeParam(title);
 }

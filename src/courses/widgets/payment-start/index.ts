@@ -1,0 +1,1 @@
+export { paymentStartAddress, startPayment } from './payment-start';
