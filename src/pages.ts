@@ -51,4 +51,8 @@ export const pages: PageEntry[] = [
   page('five/collection', '我的收藏', 'member/collection/CollectionPage.vue'),
   page('five/mybrowse', '我的足迹', 'member/mybrowse/MybrowsePage.vue'),
   page('five/ver', '动态口令', 'member/ver/VerPage.vue'),
+  page('class/my-class', '我的师资培训报名', 'videos/my-class/MyClassPage.vue'),
+  page('video', '预览视频', 'videos/video/VideoPage.vue'),
+  page('class/video-up', '上传考试视频', 'videos/video-up/VideoUpPage.vue'),
+  page('exam/exam', '试券', 'exam/exam/ExamPage.vue'),
 ];
