@@ -15,10 +15,13 @@ export interface AudioPlayer {
   onstop: ((how: StopReason) => void) | null;
 }
 
-/** Players over audio elements of the document. */
-export function htmlPlayer(): AudioPlayer {
-  const el = new Audio();
+/** A player over a hidden audio element of the document, named by `data-player`. */
+export function htmlPlayer(doc: Document, name: string): AudioPlayer {
+  const el = doc.createElement('audio');
   el.preload = 'auto';
+  el.hidden = true;
+  el.dataset.player = name;
+  doc.body.appendChild(el);
   const player: AudioPlayer = {
     load(src) {
       el.pause();

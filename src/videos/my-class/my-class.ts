@@ -166,7 +166,8 @@ export class MyClassPage extends PageBase {
       const txt = name || '考试';
       out.push({ key: 'exam', txt, look: 'plain', tap: () => void this.exam_cli(r, txt) });
     } else if (exam === 2) out.push({ key: 'exam', txt: name || '已考试', look: 'green' });
-    else if (exam === 3) out.push({ key: 'exam', txt: name || '已考试', look: 'plain', tap: () => this.page_href(String(r.exam_url ?? '')) });
+    else if (exam === 3)
+      out.push({ key: 'exam', txt: name || '已考试', look: 'plain', tap: () => this.page_href(String(r.exam_url ?? '')) });
 
     const count = num(r.ostatus_video);
     if (count > 0) {
