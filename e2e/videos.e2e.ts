@@ -50,7 +50,16 @@ describe.each(['android', 'ios'] as const)('exam videos in the app (%s)', (platf
     const sheet = list.getByTestId('video-sheet');
     await expect.poll(() => sheet.locator('button').allInnerTexts()).toEqual(['取消', '录制要求', '录制', '选择视频']);
     if (platform === 'android') {
-      await list.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      // the sheet has slid up
+      await expect
+        .poll(() =>
+          sheet.evaluate(
+            (el) =>
+              !el.className.includes('sheet-enter') &&
+              Math.round(el.querySelector('.sheet')!.getBoundingClientRect().bottom) === innerHeight,
+          ),
+        )
+        .toBe(true);
       await list.screenshot({ path: 'test-results/videos/sheet.png' });
     }
     await watchProgress(list);
@@ -177,6 +186,50 @@ describe('the registration list in a plain browser', () => {
     await page.waitForURL(/\/page\/order\/order-confirm\.html\?id=\d+&l=0$/);
   });
 
+  it('previews an uploaded video, deletes it, and the list offers the upload again', async () => {
+    const r = registered();
+    // no screen of the plain browser uploads a video: the phone did, and reported it
+    const key = `video/${r.record.id}/${r.cmid}/qelu_transcoded-1.mp4`;
+    await stack.api('/four/get', { info: r.record, item: 1 });
+    stack.service.app.db
+      .prepare(
+        `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES ('tavrin-media', ?, ?, 'video/mp4', ?, 0)`,
+      )
+      .run(key, r.record.id, Buffer.from(RECORDED_VIDEO()));
+    expect((await stack.api('/four/video_up_set', { info: r.record, url: key })).code).toBe('0000');
+    const { page } = await stack.web({ record: r.record });
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
+    await page.goto(`${stack.url}/page/class/my-class.html`);
+    await card(page, VIOLIN).getByRole('button', { name: '预览认证视频' }).click();
+    await page.waitForURL(/\/page\/video\.html\?v=[^&]+&state=0&k=-1&ids=\d+$/);
+    const width = await page
+      .getByTestId('player')
+      .evaluate(
+        (el: HTMLVideoElement) =>
+          new Promise((resolve) =>
+            el.readyState >= 1 ? resolve(el.videoWidth) : el.addEventListener('loadedmetadata', () => resolve(el.videoWidth)),
+          ),
+      );
+    expect(width).toBe(320);
+    await page.getByRole('button', { name: '删除视频重新上传' }).click();
+    await page.waitForURL(/\/page\/class\/my-class\.html$/);
+    expect(asked).toEqual(['确定删除视频?']);
+    await expect.poll(() => buttons(page, VIOLIN)).toEqual(['已支付', '乐理在线考试', '认证视频上传', '视频上传(1)', '视频上传(2)']);
+  });
+
+  it('the exam-video list: the works, and "请先填写作品名称" for a work without a name', async () => {
+    const { page } = await stack.web({ record: newTrainee(stack) });
+    await page.goto(`${stack.url}/page/class/video-up.html`);
+    expect(await page.title()).toBe('上传考试视频');
+    await page.getByPlaceholder('填写视频作品名称').waitFor();
+    await page.getByRole('button', { name: '上传视频' }).click();
+    await page.getByRole('status').filter({ hasText: '请先填写作品名称' }).waitFor();
+  });
+
   it('"没有内容" for a trainee without registrations', async () => {
     const { page } = await stack.web({ record: newTrainee(stack) });
     await page.goto(`${stack.url}/page/class/my-class.html`);
@@ -184,21 +237,21 @@ describe('the registration list in a plain browser', () => {
   });
 });
 
-describe('the exam-video list', () => {
+describe.each(['android', 'ios'] as const)('the exam-video list (%s)', (platform) => {
   it('asks the host for a video once the work has a name, and reloads on four_resume', async () => {
     const { record } = registered();
     const db = stack.service.app.db;
     db.prepare(
       "INSERT INTO video_works (user_id, vname, vurl, created_at) VALUES (?, '钢琴独奏《秋日私语》', '/media/videos/sample.mp4', 0)",
     ).run(record.id);
-    const host = await stack.host('android', { record });
+    const host = await stack.host(platform, { record });
     const page = await host.openPage('class/video-up');
     const works = page.getByTestId('work');
     await expect.poll(() => works.count()).toBe(2);
     expect(await works.nth(0).locator('input').inputValue()).toBe('钢琴独奏《秋日私语》');
     expect(await works.nth(0).locator('input').getAttribute('readonly')).not.toBeNull();
     await works.nth(0).getByText('[删除]').waitFor();
-    await page.screenshot({ path: 'test-results/videos/video-up.png' });
+    if (platform === 'ios') await page.screenshot({ path: 'test-results/videos/video-up.png' });
     await works.nth(1).getByRole('button', { name: '上传视频' }).click();
     await page.getByRole('status').filter({ hasText: '请先填写作品名称' }).waitFor();
     expect(host.messages.filter((m) => m.str === 'videos_up')).toEqual([]);
