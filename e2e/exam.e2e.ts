@@ -207,18 +207,19 @@ describe('the exam paper opened without a touch', () => {
 describe('the exam paper on a clock', () => {
   it('time up: the hand-in with status 2 and the result page', async () => {
     const r = registered(stack, VIOLIN);
-    // the paper was opened before and has 5 seconds left
+    // the paper was opened before and has half a minute left
     expect((await stack.api('/exam/exam_get', { info: r.record, lid: r.classId })).code).toBe('0000');
-    stack.service.app.db.prepare('UPDATE exam_attempts SET deadline_at = ? WHERE registration_id = ?').run(Date.now() + 5000, r.cmid);
+    stack.service.app.db.prepare('UPDATE exam_attempts SET deadline_at = ? WHERE registration_id = ?').run(Date.now() + 30_000, r.cmid);
     const { page } = await stack.web({ record: r.record });
     const sent = posts(page);
     await page.clock.install();
     await page.goto(`${stack.url}/page/exam/exam.html?lid=${r.classId}`);
     await page.getByTestId('question').waitFor();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await expect.poll(() => title(page)).toMatch(/^倒计时:0分[45]秒$/);
+    await page.clock.pauseAt(Date.now() + 500);
+    // the time really left, from the first second on
+    expect(await title(page)).toMatch(/^倒计时:0分(2\d|30)秒$/);
     await page.getByRole('button', { name: '选择D' }).click();
-    await page.clock.runFor(5000);
+    await page.clock.runFor(31_000);
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toEqual({ status: '2', list: { [questionIds()[0]!]: 'D' } });
     await page.waitForURL(/\/page\/msg\/mymsg\.html\?id=\d+$/);

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORDED_VIDEO, SAMPLE_VIDEO } from '../host-sim/items/video';
+import { signedReadUrl } from '../service/src/storage';
 import { startStack, type Stack } from './harness';
 import { newTrainee, registered as registerFor } from './registrations';
 
@@ -18,7 +19,9 @@ afterAll(async () => stack?.close());
 const VIOLIN = '小提琴基础教法周末班';
 const registered = (title = VIOLIN, fields: { pid?: string } = {}) => registerFor(stack, title, fields);
 
-const stored = async (key: string) => Buffer.from(await (await fetch(`${stack.url}/api/oss/tavrin-media/${key}`)).arrayBuffer());
+/** The stored object, read back through an address the service signs (the bucket is private). */
+const storedRes = (key: string) => fetch(signedReadUrl(stack.service.app.config, key));
+const stored = async (key: string) => Buffer.from(await (await storedRes(key)).arrayBuffer());
 const card = (page: Page, title: string) => page.locator('[data-testid=class-card]', { hasText: title });
 const buttons = (page: Page, title: string) => card(page, title).getByTestId('buttons').locator('button').allInnerTexts();
 
@@ -108,7 +111,7 @@ describe.each(['android', 'ios'] as const)('exam videos in the app (%s)', (platf
     expect(host.paths).toEqual(['class/my-class']);
     // the list reloads when it is back in front and offers the upload again
     await expect.poll(() => buttons(list, VIOLIN)).toContain('视频上传(1)');
-    expect((await fetch(`${stack.url}/api/oss/tavrin-media/${key}`)).status).toBe(404);
+    expect((await storedRes(key)).status).toBe(404);
 
     // choosing a video from the phone
     await card(list, VIOLIN).getByRole('button', { name: '视频上传(1)' }).click();
