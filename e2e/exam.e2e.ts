@@ -204,6 +204,34 @@ describe('the exam paper opened without a touch', () => {
   });
 });
 
+describe('a paper that cannot be sat', () => {
+  it('"0003": its message, then the home page; a paper not issued: "试券未发放！" and the page closes', async () => {
+    const r = registered(stack, VIOLIN);
+    const opened = await stack.api('/exam/exam_get', { info: r.record, lid: r.classId });
+    expect((await stack.api('/exam/exam_but', { info: r.record, id: opened.data.id, list: '{}', status: 1 })).code).toBe('0000');
+    const { page } = await stack.web({ record: r.record });
+    const asked = dialogs(page);
+    await page.goto(`${stack.url}/page/exam/exam.html?lid=${r.classId}`);
+    await page.waitForURL(/\/page\/one\.html$/);
+    expect(asked).toEqual(['您已交卷，不能重复考试']);
+
+    const fresh = registered(stack, VIOLIN);
+    const db = stack.service.app.db;
+    db.prepare('UPDATE exam_papers SET issued = 0').run();
+    try {
+      const { page: exam } = await stack.web({ record: fresh.record });
+      const seen = dialogs(exam);
+      // the page closes back to where it was opened from
+      await exam.goto(`${stack.url}/page/five.html`);
+      await exam.goto(`${stack.url}/page/exam/exam.html?lid=${fresh.classId}`);
+      await exam.waitForURL(/\/page\/five\.html$/);
+      expect(seen).toEqual(['试券未发放！']);
+    } finally {
+      db.prepare('UPDATE exam_papers SET issued = 1').run();
+    }
+  });
+});
+
 describe('the exam paper on a clock', () => {
   it('time up: the hand-in with status 2 and the result page', async () => {
     const r = registered(stack, VIOLIN);
