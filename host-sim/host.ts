@@ -101,6 +101,10 @@ export class SimHost {
   readonly uploads: string[] = [];
   /** What "选择视频" picks from the phone's gallery (default: the demo sample video). */
   galleryVideo: Uint8Array | null = null;
+  /** Time between two progress reports of an upload, for a journey that looks at the dialog. */
+  progressDelayMs = 0;
+  /** Fractions an upload reports before its final 1 (null: several; [] a host that reports 1 at once). */
+  progressSteps: number[] | null = null;
   private queue: Promise<void> = Promise.resolve();
   private waiters: Array<() => void> = [];
 

@@ -31,6 +31,19 @@ const PARAMS: Record<string, string> = {
   'five/add-address': 'status=edit&id=1',
   code: 'code=exam-notice',
 };
+/** Parameters that depend on the seeded data: the demo trainee's registrations. */
+type Trainee = Record<string, unknown>;
+const DYNAMIC: Record<string, (stack: Awaited<ReturnType<typeof startStack>>, trainee: Trainee) => Promise<string>> = {
+  'exam/exam': async (s, trainee) => {
+    const list = (await s.api('/four/get', { info: trainee, item: 1 })).data.list as Array<{ id: number; exam: number }>;
+    return 'lid=' + list.find((r) => r.exam === 1)!.id;
+  },
+  video: async (s, trainee) => {
+    const list = (await s.api('/four/get', { info: trainee, item: 1 })).data.list as Array<Record<string, any>>;
+    const r = list.find((x) => x.video_rz)!;
+    return `v=${encodeURIComponent(r.video_rz)}&state=${r.stateUp}&k=-1&ids=${r.ids}`;
+  },
+};
 const EXAMINER = new Set<string>([]);
 const ANONYMOUS = new Set(['user/login', 'user/login-tel', 'user/reg', 'user/pastoo']);
 
@@ -51,7 +64,8 @@ try {
     if (only.length && !only.includes(entry.path)) continue;
     const record = ANONYMOUS.has(entry.path) ? undefined : EXAMINER.has(entry.path) ? examiner : trainee;
     const { context, page } = await stack.web({ record });
-    const params = PARAMS[entry.path];
+    const dynamic = DYNAMIC[entry.path];
+    const params = dynamic ? await dynamic(stack, trainee) : PARAMS[entry.path];
     await page.goto(`${stack.url}/page/${entry.path}.html${params ? '?' + params : ''}`);
     await page.waitForLoadState('networkidle').catch(() => {});
     await page.waitForTimeout(600);

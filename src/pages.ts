@@ -54,4 +54,8 @@ export const pages: PageEntry[] = [
   page('class/curriculum', '课程报名', 'courses/curriculum/CurriculumPage.vue'),
   page('class/curriculum1', '课程报名', 'courses/curriculum/Curriculum1Page.vue'),
   page('order/order-confirm', '待支付', 'courses/order-confirm/OrderConfirmPage.vue'),
+  page('class/my-class', '我的师资培训报名', 'videos/my-class/MyClassPage.vue'),
+  page('video', '预览视频', 'videos/video/VideoPage.vue'),
+  page('class/video-up', '上传考试视频', 'videos/video-up/VideoUpPage.vue'),
+  page('exam/exam', '试券', 'exam/exam/ExamPage.vue'),
 ];

@@ -44,8 +44,11 @@ export async function putObject(host: SimHost, key: string, bytes: Uint8Array): 
  * gives a progress text, `videoup(fraction, text)`. A refused upload reports nothing further.
  */
 export async function uploadWithProgress(host: SimHost, page: Page, key: string, bytes: Uint8Array, text?: string): Promise<void> {
-  const report = (f: number) => (text === undefined ? host.call(page, 'videoup', f) : host.call(page, 'videoup', f, text));
-  for (const f of PROGRESS.slice(0, -1)) await report(f);
+  const report = async (f: number) => {
+    await (text === undefined ? host.call(page, 'videoup', f) : host.call(page, 'videoup', f, text));
+    if (host.progressDelayMs) await new Promise((resolve) => setTimeout(resolve, host.progressDelayMs));
+  };
+  for (const f of host.progressSteps ?? PROGRESS.slice(0, -1)) await report(f);
   if ((await putObject(host, key, bytes)) === 200) await report(1);
 }
 
@@ -57,6 +60,10 @@ async function record(host: SimHost, path: string): Promise<void> {
 }
 
 export const videoItems: HostItems = {
+  get: {
+    // the exam-video list asks for a video; what the host answers is its own, the page needs nothing
+    videos_up: (host, page, callback) => host.call(page, callback, ''),
+  },
   set: {
     // registration list: record into the local folder under the page's file name
     videoRecordTY: (host, name) => record(host, '/qelu/videoRecordty/' + name),
