@@ -51,4 +51,11 @@ export const pages: PageEntry[] = [
   page('five/collection', '我的收藏', 'member/collection/CollectionPage.vue'),
   page('five/mybrowse', '我的足迹', 'member/mybrowse/MybrowsePage.vue'),
   page('five/ver', '动态口令', 'member/ver/VerPage.vue'),
+  page('five/review-class', '评审班级', 'review/review-class/ReviewClassPage.vue'),
+  page('five/review', '学员列表', 'review/review/ReviewPage.vue'),
+  page('five/review-but', '评审', 'review/review-but/ReviewButPage.vue'),
+  page('five/review-comment', '评语设置', 'review/review-comment/ReviewCommentPage.vue'),
+  page('five/xcvideos', '现场视频录制管理', 'review/xcvideos/XcvideosPage.vue'),
+  page('signature', '考官承诺书', 'review/signature/SignaturePage.vue'),
+  page('five/signature', '签名', 'review/five-signature/FiveSignaturePage.vue'),
 ];

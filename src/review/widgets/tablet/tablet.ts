@@ -74,12 +74,12 @@ const isPlainRecord = (v: unknown): v is Record<string, unknown> => {
 
 /** Key by key, nested records merged too; anything but a plain record leaves the defaults. */
 function merge<T extends object>(base: T, extra: unknown): T {
-  const out: Record<string, unknown> = { ...base };
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
   if (!isPlainRecord(extra)) return out as T;
   for (const [key, value] of Object.entries(extra)) {
     if (key === '__proto__' || key === 'constructor') continue;
     const current = out[key];
-    out[key] = isPlainRecord(current) && isPlainRecord(value) ? merge(current, value) : value;
+    out[key] = isPlainRecord(current) && isPlainRecord(value) ? merge(current as object, value) : value;
   }
   return out as T;
 }
@@ -155,7 +155,12 @@ export class Tablet {
 
   constructor(container: string | Element | null | undefined, config?: Partial<TabletConfig> | unknown, win: Window = window) {
     const doc = win.document;
-    const holder = typeof container === 'string' ? doc.querySelector(container) : container instanceof win.HTMLElement ? container : null;
+    const holder =
+      typeof container === 'string'
+        ? doc.querySelector(container)
+        : container instanceof (win as Window & typeof globalThis).HTMLElement
+          ? container
+          : null;
     if (!holder) throw new Error(CONTAINER_ERROR);
     this.win = win;
     this.container = holder as HTMLElement;
