@@ -4,10 +4,11 @@ import { shellItems } from './shell';
 import { homeItems } from './home';
 import { videoItems } from './video';
 import { memberItems } from './member';
+import { onsiteItems } from './onsite';
 
 export type { GetHandler, HostItems, SetHandler } from './types';
 
-const MODULES: readonly HostItems[] = [shellItems, homeItems, videoItems, memberItems];
+const MODULES: readonly HostItems[] = [shellItems, homeItems, videoItems, memberItems, onsiteItems];
 
 function table<T>(pick: (m: HostItems) => Record<string, T> | undefined): Record<string, T> {
   // null prototype: an item named "constructor" or "toString" is just an unknown item

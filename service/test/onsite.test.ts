@@ -4,6 +4,7 @@ import { BUCKET } from '../src/routes/oss';
 import { ticketNumber } from '../src/routes/onsite';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { sign, stringToSign } from '../../src/shell/oss';
+
 import type { FieldValue, TestService } from './helpers';
 import { clockedApp } from './trainees';
 
@@ -15,7 +16,9 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-const post = async (path: string, fields: Record<string, FieldValue>) => (await svc.post(path, fields)).envelope;
+// replies are read loosely, as the client reads them
+type Loose = { code: string; msg: string; data: any };
+const post = async (path: string, fields: Record<string, FieldValue>) => (await svc.post(path, fields)).envelope as Loose;
 const lookup = (fields: Record<string, FieldValue>) => post('/xcvideos/get_user_info', { info: examiner, ...fields });
 type Row = { examinee_no: string; f?: string; video?: string };
 const tab = async (item: number, search_keyword?: Record<string, string>, page_p = 1) => {

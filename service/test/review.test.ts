@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { assignClass, handInVideos, registerTrainee, REVIEW_CLASSES, TEMPLATES } from '../src/seed/review';
+
 import type { FieldValue } from './helpers';
 import { classId, clockedApp, newTrainee } from './trainees';
 import type { TestService } from './helpers';
@@ -14,7 +15,9 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-const post = async (path: string, fields: Record<string, FieldValue>) => (await svc.post(path, fields)).envelope;
+// replies are read loosely, as the client reads them
+type Loose = { code: string; msg: string; data: any };
+const post = async (path: string, fields: Record<string, FieldValue>) => (await svc.post(path, fields)).envelope as Loose;
 const CHOIR = REVIEW_CLASSES[0];
 
 let serial = 0;
