@@ -77,7 +77,8 @@ function merge<T extends object>(base: T, extra: unknown): T {
   const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
   if (!isPlainRecord(extra)) return out as T;
   for (const [key, value] of Object.entries(extra)) {
-    if (key === '__proto__' || key === 'constructor') continue;
+    // an undefined value counts as omitted
+    if (value === undefined || key === '__proto__' || key === 'constructor') continue;
     const current = out[key];
     out[key] = isPlainRecord(current) && isPlainRecord(value) ? merge(current as object, value) : value;
   }
