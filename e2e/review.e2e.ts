@@ -118,7 +118,7 @@ describe.each(['android', 'ios'] as const)('an examiner reviews inside the %s ap
           if (host.paths.at(-1) === 'five/review-but') await verdict.getByTestId('set-signature').click();
           return host.paths.at(-1);
         },
-        { intervals: [300] },
+        { interval: 300 },
       )
       .toBe('five/signature');
     const pad = host.top;
