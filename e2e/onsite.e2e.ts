@@ -62,7 +62,7 @@ describe.each(['android', 'ios'] as const)('on-site videos inside the %s app', (
     await entry.waitFor();
     await entry.getByTestId('preview').click();
     const go = await host.waitFor((m) => m.type === 'go_page' && m.url!.startsWith('qelu://page/video/v/'));
-    expect(decodeURIComponent(go.url!.split('/v/')[1]!)).toMatch(new RegExp(`/xcvideo/${examiner.id}/${no}/1\\.mp4$`));
+    expect(decodeURIComponent(go.url!.split('/v/')[1]!)).toMatch(new RegExp(`/xcvideo/${examiner.id}/${no}/1\\.mp4\\?`));
   });
 });
 

@@ -98,12 +98,12 @@ describe.each(['android', 'ios'] as const)('an examiner reviews inside the %s ap
     await expect.poll(() => host.paths.at(-1)).toBe('five/review-but');
     const verdict = host.top;
     await verdict.getByText('学员姓名：' + s.nickname).waitFor();
-    await expect(verdict.getByText(/^视频\d：$/).allTextContents()).resolves.toEqual(['视频1：', '视频2：']);
+    await expect.poll(() => verdict.getByText(/^视频\d：$/).allTextContents()).toEqual(['视频1：', '视频2：']);
     // the preview page gets the address alone
     await verdict.getByRole('button', { name: '预览视频' }).first().click();
     const preview = await host.waitFor((m) => m.type === 'go_page' && m.url!.startsWith('qelu://page/video/v/'));
     const address = decodeURIComponent(preview.url!.slice('qelu://page/video/v/'.length));
-    expect(address).toMatch(new RegExp(`/video/${s.uid}/\\d+/qelu_transcoded0\\.mp4$`));
+    expect(address).toMatch(new RegExp(`/video/${s.uid}/\\d+/qelu_transcoded0\\.mp4\\?`));
     expect((await fetch(address)).headers.get('content-type')).toBe('video/mp4');
     await expect.poll(() => host.paths.at(-1)).toBe('video');
     await host.closeTop();

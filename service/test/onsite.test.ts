@@ -105,7 +105,7 @@ describe('recording and uploading', () => {
     expect(await tab(1)).toEqual(['XC2026004']);
     const uploaded = (await post('/xcvideos/list', { info: examiner, item: 2, page_p: 1 })).data.list as Row[];
     expect(uploaded.map((e) => e.examinee_no).sort()).toEqual(['XC2026003', 'XC2026005']);
-    expect(uploaded.find((e) => e.examinee_no === 'XC2026003')!.video).toMatch(/\/xcvideo\/\d+\/XC2026003\/1\.mp4$/);
+    expect(uploaded.find((e) => e.examinee_no === 'XC2026003')!.video).toMatch(/\/xcvideo\/\d+\/XC2026003\/1\.mp4\?OSSAccessKeyId=/);
   });
 
   it('only the examiner writes their on-site keys', async () => {

@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BUCKET } from '../src/routes/oss';
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { assignClass, handInVideos, registerTrainee, REVIEW_CLASSES, TEMPLATES } from '../src/seed/review';
@@ -108,10 +110,11 @@ describe('a verdict', () => {
     expect(one.code).toBe('0000');
     const videos = String(one.data.video).split('|');
     expect(videos).toHaveLength(2);
-    expect(videos[0]).toMatch(new RegExp(`/api/oss/tavrin-media/video/${s.uid}/${s.reg}/qelu_transcoded0\\.mp4$`));
+    expect(videos[0]).toMatch(new RegExp(`/api/oss/tavrin-media/video/${s.uid}/${s.reg}/qelu_transcoded0\\.mp4\\?OSSAccessKeyId=`));
+    expect((await svc.app.inject({ method: 'GET', url: new URL(videos[0]!).pathname + new URL(videos[0]!).search })).statusCode).toBe(200);
     expect(one.data).toMatchObject({ video_rz: '', state: 1, review_status: '', review_txt: '' });
     expect((one.data.mypy as Array<{ txt: string }>).map((t) => t.txt)).toEqual(TEMPLATES);
-    expect(one.data.sign_url).toMatch(/\/api\/oss\/tavrin-media\/$/);
+    expect(one.data.sign_url).toMatch(/\/api\/review\/signature\/\d+\.[\w-]{43}\/$/);
 
     const send = (status: FieldValue, txt: FieldValue) =>
       post('/user_set/set_review', { info: examiner, uid: s.uid, id: s.id, status, txt });
@@ -178,6 +181,34 @@ describe('comment templates', () => {
     expect(await post('/user_set/sel_review_comment', { info: other, id: mine[0]!.id })).toMatchObject({ code: '0000' });
     expect((await post('/five_get/get_review_comment', { info: other })).data).toEqual([]);
     expect((await post('/five_get/get_review_comment', { info: examiner })).data).toHaveLength(TEMPLATES.length);
+  });
+});
+
+describe('the signature picture', () => {
+  it('is read through the submission’s link: the examiner’s own, turned, while the link holds', async () => {
+    const s = submission();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 4, background: '#00000000' } })
+      .composite([{ input: { create: { width: 10, height: 10, channels: 4, background: '#222222ff' } }, left: 0, top: 0 }])
+      .png()
+      .toBuffer();
+    svc.db
+      .prepare(`INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES (?, ?, ?, 'image/png', ?, ?)`)
+      .run(BUCKET, `sign/${examiner.id}-1`, examiner.id, png, Date.now());
+    const base = String((await post('/five_get/get_review_one', { info: examiner, uid: s.uid, id: s.id })).data.sign_url);
+    const path = new URL(base).pathname;
+    const get = (url: string) => svc.app.inject({ method: 'GET', url });
+    const redirect = await get(`${path}sign/${examiner.id}-1-x270?0.123`);
+    expect(redirect.statusCode).toBe(302);
+    const target = new URL(String(redirect.headers.location));
+    const picture = await get(target.pathname + target.search);
+    expect(picture.statusCode).toBe(200);
+    const meta = await sharp(picture.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([30, 40]);
+    // another examiner's picture, a forged link, an expired one
+    expect((await get(`${path}sign/${examiner.id + 1}-1-x270`)).statusCode).toBe(404);
+    expect((await get(path.replace(/\.[\w-]{43}\/$/, '.' + 'A'.repeat(43) + '/') + `sign/${examiner.id}-1-x270`)).statusCode).toBe(404);
+    svc.clock.t += 2 * 60 * 60 * 1000;
+    expect((await get(`${path}sign/${examiner.id}-1-x270`)).statusCode).toBe(404);
   });
 });
 

@@ -123,7 +123,7 @@ export function onsiteRoutes(api: FastifyInstance): void {
     return ok(examineeRecord(e));
   });
 
-  route(api, '/xcvideos/list', { auth: 'examiner' }, ({ body, db, user, request }) => {
+  route(api, '/xcvideos/list', { auth: 'examiner' }, ({ body, db, user }) => {
     const item = int(body.item) ?? 0;
     const tab = TABS[item];
     if (!tab) throw refuse('请求无效');
@@ -162,7 +162,7 @@ export function onsiteRoutes(api: FastifyInstance): void {
       if (item === 1) return { ...base, f: entry.f };
       if (item === 2) {
         const key = firstVideo.get(BUCKET, ...videoRange(e)) as string | undefined;
-        return { ...base, video: key ? videoAddress(request, api.prefix, key) : '' };
+        return { ...base, video: key ? videoAddress(api.config, key) : '' };
       }
       return base;
     });

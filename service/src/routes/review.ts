@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../config';
+import { signedReadUrl } from '../storage';
 import type { User } from '../auth';
 import type { Db } from '../db';
-import { int, ok, refuse, route, text } from '../http';
-import { publicOrigin } from '../origin';
+import { int, ok, refuse, route, statusEnvelope, text } from '../http';
 import { courseOf, registrationLevelText, type Course } from '../registrations';
 import { FAIL, HANDED_IN, PASS, pendingCount, verdictOf } from '../reviews';
 import { BUCKET } from './oss';
@@ -24,12 +26,21 @@ const MAX_SEARCH_CHARS = 50;
 
 const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
 
+/** How long the address of the signature picture in a submission's reply works. */
+export const SIGNATURE_LINK_LIFETIME_MS = 60 * 60 * 1000;
+
+const signatureMac = (config: ServiceConfig, userId: number, expires: number) =>
+  createHmac('sha256', config.storage.readKeySecret).update(`review-signature\n${userId}\n${expires}`).digest('base64url');
+
 /**
- * Where the verdict screen loads the examiner's signature from: it appends "sign/<id>-1-x270" to
- * this base. The one place to change when personal objects are read through signed addresses.
+ * Where the verdict screen loads the examiner's own signature from: it appends
+ * "sign/<id>-1-x270?<random>" to this base, so a signed read address (whose query would follow the
+ * key) cannot be handed over as such. The base is a short-lived path of this service naming the
+ * examiner, which answers with a redirect to the signed address of that one picture.
  */
-export function signatureBase(request: FastifyRequest, prefix: string): string {
-  return `${publicOrigin(request)}${prefix}/oss/${BUCKET}/`;
+export function signatureBase(config: ServiceConfig, userId: number, now = Date.now()): string {
+  const expires = Math.floor((now + SIGNATURE_LINK_LIFETIME_MS) / 1000);
+  return `${config.publicOrigin}${config.apiPrefix}/review/signature/${expires}.${signatureMac(config, userId, expires)}/`;
 }
 
 /** The examiner's signature object. */
@@ -99,6 +110,20 @@ function templatesOf(db: Db, examinerId: number) {
 export function reviewRoutes(api: FastifyInstance): void {
   const now = () => api.config.now();
 
+  // The signature picture behind signatureBase(): the link's examiner only, while it holds.
+  api.get('/review/signature/:link/sign/:file', async (request, reply) => {
+    const { link, file } = request.params as { link: string; file: string };
+    const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(link);
+    const f = /^(\d{1,12})-1(-x270)?$/.exec(file);
+    const fail = () => reply.code(404).header('cache-control', 'no-store').send(statusEnvelope(404));
+    if (!m || !f) return fail();
+    const expires = Number(m[1]);
+    const expected = Buffer.from(signatureMac(api.config, Number(f[1]), expires));
+    const given = Buffer.from(m[2]!);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected) || expires * 1000 <= now()) return fail();
+    return reply.header('cache-control', 'no-store').redirect(signedReadUrl(api.config, `sign/${file}`), 302);
+  });
+
   route(api, '/four/get_review_class', { auth: 'examiner' }, ({ db, user }) => {
     const rows = db
       .prepare(
@@ -167,11 +192,11 @@ export function reviewRoutes(api: FastifyInstance): void {
     return ok({ list, menu_num: [pendingCount(db, user.id, classId), done] });
   });
 
-  route(api, '/five_get/get_review_one', { auth: 'examiner' }, ({ body, db, user, request }) => {
+  route(api, '/five_get/get_review_one', { auth: 'examiner' }, ({ body, db, user }) => {
     const s = ownSubmission(db, user, body.id, body.uid);
     const course = courseOf(db, s.class_id) as Course;
     const videos = videosOf(db, s.id);
-    const address = (k: number) => (videos.has(k) ? videoAddress(request, api.prefix, videos.get(k)!) : '');
+    const address = (k: number) => (videos.has(k) ? videoAddress(api.config, videos.get(k)!) : '');
     const exam = Array.from({ length: course.videos }, (_, k) => address(k)).filter(Boolean);
     const verdict = verdictOf(db, s.id);
     return ok({
@@ -179,7 +204,7 @@ export function reviewRoutes(api: FastifyInstance): void {
       video: exam.join('|'),
       video_rz: course.rz_video ? address(-1) : '',
       mypy: templatesOf(db, user.id),
-      sign_url: signatureBase(request, api.prefix),
+      sign_url: signatureBase(api.config, user.id, now()),
       // a verdict is taken (also again) while no make-up round has followed this one
       state: s.latest ? 1 : 0,
       review_status: verdict?.status ?? '',
