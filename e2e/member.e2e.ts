@@ -47,7 +47,7 @@ describe.each(['android', 'ios'] as const)('member centre inside the %s app', (p
       '意见反馈',
       '现场视频录制管理',
     ]);
-    await expect(page.locator('[data-row="review"] .row-status').textContent()).resolves.toBe('进入评审');
+    await expect(page.locator('[data-row="review"] .row-status').textContent()).resolves.toBe('3人未评审');
     if (platform === 'android') await page.screenshot({ path: 'test-results/member-examiner.png' });
 
     const trainee = await loginRecord(TRAINEE);

@@ -30,6 +30,7 @@ const PARAMS: Record<string, string> = {
   two: 'title=' + encodeURIComponent('开班专业'),
   'five/add-address': 'status=edit&id=1',
   code: 'code=exam-notice',
+  signature: 'id=33',
 };
 /** Parameters that depend on the seeded data: the demo trainee's registrations. */
 type Trainee = Record<string, unknown>;
@@ -44,7 +45,29 @@ const DYNAMIC: Record<string, (stack: Awaited<ReturnType<typeof startStack>>, tr
     return `v=${encodeURIComponent(r.video_rz)}&state=${r.stateUp}&k=-1&ids=${r.ids}`;
   },
 };
-const EXAMINER = new Set<string>([]);
+type Db = (typeof stack)['service']['app']['db'];
+/** Parameters that name seeded rows by their ids. */
+const SEEDED: Record<string, (db: Db) => string> = {
+  'five/review': (db) => 'id=' + db.prepare("SELECT id FROM classes WHERE title = '声乐合唱指挥进阶班'").pluck().get(),
+  'five/review-but': (db) => {
+    const s = db
+      .prepare(
+        `SELECT vr.id, g.user_id AS uid, u.nickname FROM video_rounds vr JOIN registrations g ON g.id = vr.registration_id
+         JOIN users u ON u.id = g.user_id WHERE u.nickname = '陈思远'`,
+      )
+      .get() as { id: number; uid: number; nickname: string };
+    return `uid=${s.uid}&id=${s.id}&nickname=${encodeURIComponent(s.nickname)}`;
+  },
+};
+const EXAMINER = new Set<string>([
+  'five/review-class',
+  'five/review',
+  'five/review-but',
+  'five/review-comment',
+  'five/xcvideos',
+  'signature',
+  'five/signature',
+]);
 const ANONYMOUS = new Set(['user/login', 'user/login-tel', 'user/reg', 'user/pastoo']);
 
 const stack = await startStack({ staticDir: dist });
@@ -65,7 +88,7 @@ try {
     const record = ANONYMOUS.has(entry.path) ? undefined : EXAMINER.has(entry.path) ? examiner : trainee;
     const { context, page } = await stack.web({ record });
     const dynamic = DYNAMIC[entry.path];
-    const params = dynamic ? await dynamic(stack, trainee) : PARAMS[entry.path];
+    const params = dynamic ? await dynamic(stack, trainee) : (SEEDED[entry.path]?.(stack.service.app.db) ?? PARAMS[entry.path]);
     await page.goto(`${stack.url}/page/${entry.path}.html${params ? '?' + params : ''}`);
     await page.waitForLoadState('networkidle').catch(() => {});
     await page.waitForTimeout(600);

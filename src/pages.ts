@@ -58,4 +58,11 @@ export const pages: PageEntry[] = [
   page('video', '预览视频', 'videos/video/VideoPage.vue'),
   page('class/video-up', '上传考试视频', 'videos/video-up/VideoUpPage.vue'),
   page('exam/exam', '试券', 'exam/exam/ExamPage.vue'),
+  page('five/review-class', '评审班级', 'review/review-class/ReviewClassPage.vue'),
+  page('five/review', '学员列表', 'review/review/ReviewPage.vue'),
+  page('five/review-but', '评审', 'review/review-but/ReviewButPage.vue'),
+  page('five/review-comment', '评语设置', 'review/review-comment/ReviewCommentPage.vue'),
+  page('five/xcvideos', '现场视频录制管理', 'review/xcvideos/XcvideosPage.vue'),
+  page('signature', '考官承诺书', 'review/signature/SignaturePage.vue'),
+  page('five/signature', '签名', 'review/five-signature/FiveSignaturePage.vue'),
 ];

@@ -5,10 +5,11 @@ import { homeItems } from './home';
 import { videoItems } from './video';
 import { memberItems } from './member';
 import { courseItems } from './courses';
+import { onsiteItems } from './onsite';
 
 export type { GetHandler, HostItems, SetHandler } from './types';
 
-const MODULES: readonly HostItems[] = [shellItems, homeItems, videoItems, memberItems, courseItems];
+const MODULES: readonly HostItems[] = [shellItems, homeItems, videoItems, memberItems, courseItems, onsiteItems];
 
 function table<T>(pick: (m: HostItems) => Record<string, T> | undefined): Record<string, T> {
   // null prototype: an item named "constructor" or "toString" is just an unknown item

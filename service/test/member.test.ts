@@ -18,7 +18,7 @@ describe('/five_get/info', () => {
     const trainee = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
     const e = (await svc.post('/five_get/info', { info: examiner })).envelope.data as Record<string, unknown>;
     const t = (await svc.post('/five_get/info', { info: trainee })).envelope.data as Record<string, unknown>;
-    expect(e).toMatchObject({ user_type: 2, l5: 1, xc_v_status: '1', pshtml: expect.stringContaining('进入评审') });
+    expect(e).toMatchObject({ user_type: 2, l5: 1, xc_v_status: '1', pshtml: expect.stringMatching(/>3人未评审</) });
     expect(t).toMatchObject({ user_type: 1, xc_v_status: '0', pshtml: '' });
     for (const s of [e, t]) {
       expect([0, 1, 2]).toContain(s.info_status);

@@ -20,6 +20,8 @@ import { orderRoutes } from './orders';
 import { payPageRoutes } from './pay_pages';
 import { videoRoutes } from './videos';
 import { examRoutes } from './exam';
+import { reviewRoutes } from './review';
+import { onsiteRoutes } from './onsite';
 
 /** Every route module of the API scope, in registration order. */
 export const API_ROUTES: readonly RouteModule[] = [
@@ -44,4 +46,6 @@ export const API_ROUTES: readonly RouteModule[] = [
   payPageRoutes,
   videoRoutes,
   examRoutes,
+  reviewRoutes,
+  onsiteRoutes,
 ];

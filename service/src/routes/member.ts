@@ -6,6 +6,7 @@ import { BINDING_SEPARATOR, bindingText, FIELD_SEPARATOR } from '../../../src/me
 import { cardCodeOf } from './account_screens';
 import { bindingSeed, MAX_BINDINGS_PER_USER } from './passcode';
 import { myClassSummary } from '../registrations';
+import { reviewSummary } from '../reviews';
 
 const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
 
@@ -31,7 +32,7 @@ export function memberSummary(db: Db, user: User) {
   return {
     headimgurl: user.headimgurl,
     user_type: examiner ? 2 : 1,
-    pshtml: examiner ? span('#1f6fd6', '进入评审') : '',
+    pshtml: examiner ? reviewSummary(db, user.id) : '',
     info_status: status,
     userhtml: PROFILE_STATUS[status] ?? '',
     l5: examiner || resume > 0 ? 1 : 0,

@@ -18,6 +18,7 @@ import { isPublicKey, readSignature } from '../storage';
  *   user_kg/<id>-<entry>-<pos> examiner résumé pictures
  *   sign/<id>-1                the examiner's signature
  *   video/<id>/...             exam videos
+ *   xcvideo/<id>/<no>/<n>.mp4  on-site exam videos an examiner recorded
  * The secret is never stored: it is an HMAC of the key id under a key of this process
  * (config.storage.stsKey, from TAVRIN_OSS_STS_KEY, else random at start), and the security token
  * is kept only as SHA-256.
@@ -43,7 +44,8 @@ export function ownKey(key: string, userId: number): boolean {
     new RegExp(`^user/${u}-[1-3]$`).test(key) ||
     new RegExp(`^user_kg/${u}-\\d{1,2}-\\d{1,2}$`).test(key) ||
     key === `sign/${u}-1` ||
-    new RegExp(`^video/${u}(/[A-Za-z0-9_-]+)+\\.[a-z0-9]{2,4}$`).test(key)
+    new RegExp(`^video/${u}(/[A-Za-z0-9_-]+)+\\.[a-z0-9]{2,4}$`).test(key) ||
+    new RegExp(`^xcvideo/${u}/[A-Za-z0-9-]{4,32}/\\d{1,2}\\.mp4$`).test(key)
   );
 }
 

@@ -6,6 +6,7 @@ import type { ServiceConfig } from '../config';
 import { readAddress, signedReadUrl } from '../storage';
 import { closeIfTimeUp, resultPage } from './exam';
 import { BUCKET } from './oss';
+import { PASS, verdictOf } from '../reviews';
 import {
   courseOf,
   dueCents,
@@ -86,9 +87,12 @@ function videosOf(db: Db, roundId: number): Map<number, string> {
   return new Map(rows.map((r) => [r.idx, r.object_key]));
 }
 
-function statusText(r: Registration, round: Round | undefined): string {
+function statusText(db: Db, r: Registration, round: Round | undefined): string {
   if (unpaid(r)) return span('#d4380d', '待支付');
   if (r.status === 0) return span('#d48806', '审核中');
+  // the examiner's verdict on the current round
+  const verdict = round && verdictOf(db, round.id);
+  if (verdict) return verdict.status === PASS ? span('#1f8a3b', '评审通过') : span('#d4380d', '评审未通过');
   if (round?.bk_status === 2) return span('#d4380d', '补考中');
   if (round?.bk_status === 3) return span('#d48806', '补考评审中');
   if (round?.state === 1) return span('#d48806', '评审中');
@@ -136,7 +140,7 @@ export function videoRoutes(api: FastifyInstance): void {
         end_time_txt: course.end_time_txt,
         des: course.des,
         cover: course.cover,
-        status_txt: statusText(r, round),
+        status_txt: statusText(db, r, round),
         buts: buttonsOf(db, r),
         money_type: r.money_type,
         money_zh: yuan(unpaid(r) ? dueCents(r) : 0),

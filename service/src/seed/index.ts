@@ -7,6 +7,7 @@ import { profileSeed } from './profile';
 import { authVerifySeed } from './auth_verify';
 import { memberRoomsSeed } from './member_rooms';
 import { coursesSeed } from './courses';
+import { reviewSeed } from './review';
 
 export interface SeedContext {
   /** Production has the demo content but no demo accounts. */
@@ -28,6 +29,7 @@ export const SEEDS: readonly SeedModule[] = [
   authVerifySeed,
   coursesSeed,
   memberRoomsSeed,
+  reviewSeed,
 ];
 
 export function seedDatabase(db: Db, context: SeedContext = { mode: 'development' }): void {

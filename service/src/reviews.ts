@@ -1,0 +1,49 @@
+import type { Db } from './db';
+
+/*
+ * Submissions and verdicts as the review routes and the trainee's registration list share them.
+ * A submission is a video round (`video_rounds`) of a registration for grade certification: a
+ * make-up round once the trainee handed it in (state 1), the first round once every video the
+ * course asks for is there. It belongs to the examiners assigned to the registration's class.
+ */
+
+export const PASS = 1;
+export const FAIL = 2;
+
+export interface Verdict {
+  status: number;
+  txt: string;
+  examiner_id: number | null;
+}
+
+/** The verdict given on a round, if any. */
+export function verdictOf(db: Db, roundId: number): Verdict | undefined {
+  return db.prepare('SELECT status, txt, examiner_id FROM reviews WHERE round_id = ?').get(roundId) as Verdict | undefined;
+}
+
+/**
+ * SQL condition (on `vr` video_rounds, `k` courses) for a round that has been handed in: a make-up
+ * handed in or a round already in review or reviewed, or a first round with all its videos.
+ */
+export const HANDED_IN = `(vr.state >= 1 OR (vr.round = 0 AND k.videos > 0 AND
+  (SELECT COUNT(*) FROM round_videos v WHERE v.round_id = vr.id) >= k.videos + k.rz_video))`;
+
+/** Submissions of an examiner's classes still without a verdict. */
+export function pendingCount(db: Db, examinerId: number, classId?: number): number {
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM video_rounds vr
+       JOIN registrations g ON g.id = vr.registration_id AND g.state = 'active' AND g.status = 1 AND g.kind = 0
+       JOIN courses k ON k.class_id = g.class_id
+       JOIN review_assignments a ON a.class_id = g.class_id AND a.examiner_id = @examiner
+       WHERE (@class IS NULL OR g.class_id = @class) AND ${HANDED_IN}
+         AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.round_id = vr.id)`,
+    )
+    .pluck()
+    .get({ examiner: examinerId, class: classId ?? null }) as number;
+}
+
+/** Status line of the member centre's review entry. */
+export function reviewSummary(db: Db, examinerId: number): string {
+  return `<span style="color:#d4380d">${pendingCount(db, examinerId)}人未评审</span>`;
+}

@@ -1,0 +1,253 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../config';
+import { signedReadUrl } from '../storage';
+import type { User } from '../auth';
+import type { Db } from '../db';
+import { int, ok, refuse, route, statusEnvelope, text } from '../http';
+import { courseOf, registrationLevelText, type Course } from '../registrations';
+import { FAIL, HANDED_IN, PASS, pendingCount, verdictOf } from '../reviews';
+import { BUCKET } from './oss';
+import { videoAddress } from './videos';
+
+/*
+ * The examiner's review: the classes assigned to them, the submissions of a class by verdict, one
+ * submission with its videos and the examiner's templates and signature, the verdict, and the
+ * comment templates. Every path is an examiner path, and a submission is seen, opened or judged
+ * only by an examiner assigned to its class.
+ */
+
+export const PAGE_SIZE = 20;
+export const MAX_TEMPLATES = 50;
+export const TEMPLATE_MAX_CHARS = 100;
+export const COMMENT_MAX_CHARS = 1000;
+const MAX_CLASSES = 100;
+const MAX_SEARCH_CHARS = 50;
+
+const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
+
+/** How long the address of the signature picture in a submission's reply works. */
+export const SIGNATURE_LINK_LIFETIME_MS = 60 * 60 * 1000;
+
+const signatureMac = (config: ServiceConfig, userId: number, expires: number) =>
+  createHmac('sha256', config.storage.readKeySecret).update(`review-signature\n${userId}\n${expires}`).digest('base64url');
+
+/**
+ * Where the verdict screen loads the examiner's own signature from: it appends
+ * "sign/<id>-1-x270?<random>" to this base, so a signed read address (whose query would follow the
+ * key) cannot be handed over as such. The base is a short-lived path of this service naming the
+ * examiner, which answers with a redirect to the signed address of that one picture.
+ */
+export function signatureBase(config: ServiceConfig, userId: number, now = Date.now()): string {
+  const expires = Math.floor((now + SIGNATURE_LINK_LIFETIME_MS) / 1000);
+  return `${config.publicOrigin}${config.apiPrefix}/review/signature/${expires}.${signatureMac(config, userId, expires)}/`;
+}
+
+/** The examiner's signature object. */
+export const signatureKey = (userId: number) => `sign/${userId}-1`;
+
+interface SubmissionRow {
+  id: number;
+  uid: number;
+  registration_id: number;
+  class_id: number;
+  round: number;
+  state: number;
+  nickname: string;
+  headimgurl: string;
+  review_status: number | null;
+  latest: number;
+}
+
+/** Rounds of the examiner's classes that have been handed in, with the trainee's name. */
+const SUBMISSIONS = `
+  SELECT vr.id, g.user_id AS uid, g.id AS registration_id, g.class_id, vr.round, vr.state,
+    COALESCE(NULLIF(p.name, ''), u.nickname) AS nickname, u.headimgurl, rv.status AS review_status,
+    NOT EXISTS (SELECT 1 FROM video_rounds later WHERE later.registration_id = vr.registration_id AND later.round > vr.round) AS latest
+  FROM video_rounds vr
+  JOIN registrations g ON g.id = vr.registration_id AND g.state = 'active' AND g.status = 1 AND g.kind = 0
+  JOIN courses k ON k.class_id = g.class_id
+  JOIN review_assignments a ON a.class_id = g.class_id AND a.examiner_id = @examiner
+  JOIN users u ON u.id = g.user_id
+  LEFT JOIN profiles p ON p.user_id = g.user_id
+  LEFT JOIN reviews rv ON rv.round_id = vr.id
+  WHERE ${HANDED_IN}`;
+
+/** A submission the examiner may open, or the refusal. */
+function ownSubmission(db: Db, examiner: User, id: unknown, uid: unknown): SubmissionRow {
+  const row = db.prepare(`${SUBMISSIONS} AND vr.id = @id`).get({ examiner: examiner.id, id: int(id) ?? -1 }) as SubmissionRow | undefined;
+  if (!row || row.uid !== int(uid)) throw refuse('评审记录不存在');
+  return row;
+}
+
+/** A search text as a LIKE pattern matching it anywhere, its wildcards taken literally. */
+const containing = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+function verdictLabel(status: number | null): string {
+  if (status === PASS) return span('#1f8a3b', '通过');
+  if (status === FAIL) return span('#d4380d', '未通过');
+  return span('#d48806', '未评审');
+}
+
+function classCard(db: Db, classId: number) {
+  return db
+    .prepare('SELECT id, area, title, level_txt, open_time_txt, end_time_txt, des, cover FROM class_cards WHERE id = ?')
+    .get(classId) as { id: number; area: string; title: string; level_txt: string; open_time_txt: string; end_time_txt: string };
+}
+
+function videosOf(db: Db, roundId: number): Map<number, string> {
+  const rows = db.prepare('SELECT idx, object_key FROM round_videos WHERE round_id = ? ORDER BY idx').all(roundId) as Array<{
+    idx: number;
+    object_key: string;
+  }>;
+  return new Map(rows.map((r) => [r.idx, r.object_key]));
+}
+
+function templatesOf(db: Db, examinerId: number) {
+  return db.prepare('SELECT id, txt FROM review_comments WHERE examiner_id = ? ORDER BY id LIMIT ?').all(examinerId, MAX_TEMPLATES);
+}
+
+export function reviewRoutes(api: FastifyInstance): void {
+  const now = () => api.config.now();
+
+  // The signature picture behind signatureBase(): the link's examiner only, while it holds.
+  api.get('/review/signature/:link/sign/:file', async (request, reply) => {
+    const { link, file } = request.params as { link: string; file: string };
+    const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(link);
+    const f = /^(\d{1,12})-1(-x270)?$/.exec(file);
+    const fail = () => reply.code(404).header('cache-control', 'no-store').send(statusEnvelope(404));
+    if (!m || !f) return fail();
+    const expires = Number(m[1]);
+    const expected = Buffer.from(signatureMac(api.config, Number(f[1]), expires));
+    const given = Buffer.from(m[2]!);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected) || expires * 1000 <= now()) return fail();
+    return reply.header('cache-control', 'no-store').redirect(signedReadUrl(api.config, `sign/${file}`), 302);
+  });
+
+  route(api, '/four/get_review_class', { auth: 'examiner' }, ({ db, user }) => {
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.area, c.title, c.level_txt, c.open_time_txt, c.end_time_txt, c.des, c.cover
+         FROM review_assignments a JOIN class_cards c ON c.id = a.class_id
+         WHERE a.examiner_id = ? ORDER BY c.sort DESC, c.id DESC LIMIT ?`,
+      )
+      .all(user.id, MAX_CLASSES) as Array<{ id: number }>;
+    const judged = db.prepare(`SELECT COUNT(*) FROM (${SUBMISSIONS} AND g.class_id = @class AND rv.status IS NOT NULL)`).pluck();
+    const list = rows.map((c) => {
+      const pending = pendingCount(db, user.id, c.id);
+      const done = judged.get({ examiner: user.id, class: c.id }) as number;
+      const status_txt =
+        pending > 0 ? span('#d4380d', `${pending}人未评审`) : done > 0 ? span('#1f8a3b', '已全部评审') : span('#999999', '暂无提交');
+      // 3: every submission of the class has its verdict
+      return { ...c, status_txt, status: pending === 0 && done > 0 ? 3 : 1 };
+    });
+    return ok({ list });
+  });
+
+  route(api, '/five_get/get_review', { auth: 'examiner' }, ({ body, db, user }) => {
+    const classId = int(body.id);
+    if (
+      classId === undefined ||
+      !db.prepare('SELECT 1 FROM review_assignments WHERE class_id = ? AND examiner_id = ?').get(classId, user.id)
+    ) {
+      throw refuse('评审班级不存在');
+    }
+    const judged = int(body.item) === 1;
+    const page = Math.min(Math.max(int(body.page_p) ?? 1, 1), 1000);
+    const keyword = text(body.search_keyword).trim().slice(0, MAX_SEARCH_CHARS);
+    const args = { examiner: user.id, class: classId };
+    const rows = db
+      .prepare(
+        `SELECT * FROM (${SUBMISSIONS} AND g.class_id = @class AND (rv.status IS NOT NULL) = @judged)
+         WHERE @kw = '' OR nickname LIKE @pattern ESCAPE '\\'
+         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({
+        ...args,
+        judged: judged ? 1 : 0,
+        kw: keyword,
+        pattern: containing(keyword),
+        limit: PAGE_SIZE,
+        offset: (page - 1) * PAGE_SIZE,
+      }) as SubmissionRow[];
+    const card = classCard(db, classId);
+    const course = courseOf(db, classId) as Course;
+    const list = rows.map((r) => {
+      const reg = db.prepare('SELECT slot, kind FROM registrations WHERE id = ?').get(r.registration_id) as { slot: number; kind: number };
+      return {
+        uid: r.uid,
+        id: r.id,
+        nickname: r.nickname,
+        img: '',
+        status_txt: verdictLabel(r.review_status),
+        headimgurl: r.headimgurl,
+        area: card.area,
+        title: r.round > 0 ? `${card.title}（补考）` : card.title,
+        level_txt: registrationLevelText(course, reg),
+        open_time_txt: card.open_time_txt,
+        end_time_txt: card.end_time_txt,
+      };
+    });
+    const done = db.prepare(`SELECT COUNT(*) FROM (${SUBMISSIONS} AND g.class_id = @class AND rv.status IS NOT NULL)`).pluck().get(args);
+    return ok({ list, menu_num: [pendingCount(db, user.id, classId), done] });
+  });
+
+  route(api, '/five_get/get_review_one', { auth: 'examiner' }, ({ body, db, user }) => {
+    const s = ownSubmission(db, user, body.id, body.uid);
+    const course = courseOf(db, s.class_id) as Course;
+    const videos = videosOf(db, s.id);
+    const address = (k: number) => (videos.has(k) ? videoAddress(api.config, videos.get(k)!) : '');
+    const exam = Array.from({ length: course.videos }, (_, k) => address(k)).filter(Boolean);
+    const verdict = verdictOf(db, s.id);
+    return ok({
+      nickname: s.nickname,
+      video: exam.join('|'),
+      video_rz: course.rz_video ? address(-1) : '',
+      mypy: templatesOf(db, user.id),
+      sign_url: signatureBase(api.config, user.id, now()),
+      // a verdict is taken (also again) while no make-up round has followed this one
+      state: s.latest ? 1 : 0,
+      review_status: verdict?.status ?? '',
+      review_txt: verdict?.txt ?? '',
+    });
+  });
+
+  route(api, '/user_set/set_review', { auth: 'examiner' }, ({ body, db, user }) => {
+    const s = ownSubmission(db, user, body.id, body.uid);
+    const status = int(body.status);
+    const txt = text(body.txt).trim();
+    if (!txt) throw refuse('评语不能为空!');
+    if (txt.length > COMMENT_MAX_CHARS) throw refuse(`评语不能超过${COMMENT_MAX_CHARS}字`);
+    if (status !== PASS && status !== FAIL) throw refuse('请选择通过或未通过状态!');
+    if (!s.latest) throw refuse('该学员已进入补考，不能再评审此次提交');
+    const t = now();
+    const signed = db.prepare('SELECT 1 FROM oss_objects WHERE bucket = ? AND key = ?').get(BUCKET, signatureKey(user.id));
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO reviews (round_id, examiner_id, status, txt, sign_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (round_id) DO UPDATE SET examiner_id = excluded.examiner_id, status = excluded.status, txt = excluded.txt,
+           sign_key = excluded.sign_key, updated_at = excluded.updated_at`,
+      ).run(s.id, user.id, status, txt, signed ? signatureKey(user.id) : '', t, t);
+      db.prepare('UPDATE video_rounds SET state = 2 WHERE id = ?').run(s.id);
+    })();
+    return ok(null, { msg: '评审已提交' });
+  });
+
+  route(api, '/five_get/get_review_comment', { auth: 'examiner' }, ({ db, user }) => ok(templatesOf(db, user.id)));
+
+  route(api, '/user_set/set_review_comment', { auth: 'examiner' }, ({ body, db, user }) => {
+    const txt = text(body.txt).trim();
+    if (!txt) throw refuse('评语不能为空!');
+    if (txt.length > TEMPLATE_MAX_CHARS) throw refuse(`评语不能超过${TEMPLATE_MAX_CHARS}字`);
+    const count = db.prepare('SELECT COUNT(*) FROM review_comments WHERE examiner_id = ?').pluck().get(user.id) as number;
+    if (count >= MAX_TEMPLATES) throw refuse(`最多设置${MAX_TEMPLATES}条评语`);
+    db.prepare('INSERT INTO review_comments (examiner_id, txt, created_at) VALUES (?, ?, ?)').run(user.id, txt, now());
+    return ok(null, { msg: '设置成功' });
+  });
+
+  route(api, '/user_set/sel_review_comment', { auth: 'examiner' }, ({ body, db, user }) => {
+    const gone = db.prepare('DELETE FROM review_comments WHERE id = ? AND examiner_id = ?').run(int(body.id) ?? -1, user.id);
+    if (gone.changes === 0) throw refuse('评语不存在');
+    return ok(null, { msg: '删除成功' });
+  });
+}

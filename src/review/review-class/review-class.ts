@@ -1,0 +1,37 @@
+// "评审班级": the classes whose trainees this examiner reviews.
+
+import { PageBase } from '../../shell/page';
+import type { Platform } from '../../shell/platform';
+import type { ClassCardRecord } from '../../home/widgets/class-card';
+
+export interface ReviewClass extends ClassCardRecord {
+  /** 3: every submission of the class has its verdict (the box's lower corners are square). */
+  status?: number | string;
+}
+
+export class ReviewClassPage extends PageBase {
+  /** null until the first reply. */
+  list: ReviewClass[] | null = null;
+
+  protected override login_required = true;
+
+  protected override request_first(): void {
+    void this.load();
+  }
+
+  /** Back from the trainee list: the login record again, which reloads the status labels. */
+  protected override resumed(): void {
+    this.page_web_info();
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.request<{ list?: ReviewClass[] }>('/four/get_review_class', { info: this.phone_info }, { loading: false });
+    if (reply) this.list = Array.isArray(reply.data?.list) ? reply.data.list : [];
+  }
+
+  open(c: ReviewClass): void {
+    this.page_href('five_review/id/' + c.id);
+  }
+}
+
+export const createReviewClassPage = (platform: Platform) => new ReviewClassPage(platform);

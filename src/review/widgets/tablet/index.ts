@@ -1,0 +1,11 @@
+export {
+  Tablet,
+  CONTAINER_ERROR,
+  ID_PREFIX,
+  exportType,
+  mobileLineWidth,
+  rotationOf,
+  type Extent,
+  type LineConfig,
+  type TabletConfig,
+} from './tablet';
