@@ -66,10 +66,12 @@ describe('password login in a plain browser', () => {
     expect(await storedRecord(page)).toMatchObject({ tel: TRAINEE.tel });
   });
 
-  it('the loading overlay takes every tap while the login request is out, the back arrow included', async () => {
+  it('the loading overlay takes every tap while the login request is out', async () => {
     const { page } = await stack.web();
     await page.goto(stack.url + '/page/index.html');
     await page.goto(stack.url + '/page/user/login.html');
+    const visited: string[] = [];
+    page.on('framenavigated', (f) => void (f === page.mainFrame() && visited.push(f.url())));
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/login/login', async (route) => {
@@ -81,12 +83,17 @@ describe('password login in a plain browser', () => {
     await page.getByTestId('consent-box').click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByTestId('loading').waitFor();
-    const back = (await page.getByRole('button', { name: '返回' }).boundingBox())!;
-    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
-    await page.waitForTimeout(300);
-    expect(page.url()).toBe(stack.url + '/page/user/login.html');
+    // a tap on "注册" lands on the overlay; had it gone through, the page would have left for the
+    // registration screen before the login reply could take it home
+    const reg = (await page.getByRole('button', { name: '注册', exact: true }).boundingBox())!;
+    const [x, y] = [reg.x + reg.width / 2, reg.y + reg.height / 2];
+    await expect(
+      page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'), [x, y]),
+    ).resolves.toBe('loading');
+    await page.mouse.click(x, y);
     release();
     await page.waitForURL(stack.url + '/page/one.html');
+    expect(visited).toEqual([stack.url + '/page/one.html']);
   });
 
   it('the WeChat browser logs in through the service page and returns to the referer', async () => {
@@ -100,6 +107,41 @@ describe('password login in a plain browser', () => {
     await page.getByRole('button', { name: '确认登录' }).click();
     await page.waitForURL(stack.url + '/page/one.html?from=wechat');
     expect(await storedRecord(page)).toMatchObject({ tel: TRAINEE.tel, token: expect.any(String) });
+  });
+});
+
+const LOGIN_TYPE = [
+  ['user/login', '会员登录'],
+  ['user/login-tel', '手机短信登录'],
+  ['user/reg', '会员注册'],
+  ['user/pastoo', '找回密码'],
+] as const;
+
+describe('the four login-type screens', () => {
+  /** The heading's top padding, once the screen is drawn, and whether any header bar or back arrow is there. */
+  const frame = async (page: import('playwright-core').Page, heading: string) => {
+    await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 5000 });
+    return {
+      header: await page.locator('header').count(),
+      back: await page.getByRole('button', { name: '返回' }).count(),
+      inset: await page.getByTestId('login-head').evaluate((el) => getComputedStyle(el).paddingTop),
+    };
+  };
+
+  it.each(LOGIN_TYPE)('%s shows its heading "%s" without a header bar in a plain browser', async (path, heading) => {
+    const { page } = await stack.web();
+    await page.goto(`${stack.url}/page/${path}.html`);
+    await expect(frame(page, heading)).resolves.toEqual({ header: 0, back: 0, inset: '0px' });
+    await page.screenshot({ path: `test-results/login-type-${path.replace('/', '_')}.png` });
+  });
+
+  it.each(['android', 'ios'] as const)('inside the %s app they keep the heading below the status bar', async (platform) => {
+    const host = await stack.host(platform);
+    for (const [path, heading] of LOGIN_TYPE) {
+      const page = await host.openPage(path, '', 'login');
+      await expect(frame(page, heading)).resolves.toEqual({ header: 0, back: 0, inset: '25px' });
+    }
+    expect(host.messages.filter((m) => m.type === 'get')).toEqual([]);
   });
 });
 
