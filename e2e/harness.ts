@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService, type RunningService } from '../service/src/server';
+import { createUser, hashPassword } from '../service/src/auth';
 import { SimHost, type HostPlatform } from '../host-sim/host';
 import { CHROMIUM_ARGS, chromiumPath } from '../host-sim/chromium';
 
@@ -28,6 +29,8 @@ export interface Stack {
   api(path: string, fields?: Record<string, unknown>): Promise<{ code: string; msg: string; data: any; [k: string]: unknown }>;
   /** Logs in by password through the API; the login record. */
   login(tel: string, password: string): Promise<Record<string, unknown>>;
+  /** A new member of this stack's own (a number no other test uses), with this password. */
+  member(password?: string): Promise<{ tel: string; password: string }>;
   close(): Promise<void>;
 }
 
@@ -46,6 +49,7 @@ export async function startStack(options: { staticDir?: string } = {}): Promise<
     args: CHROMIUM_ARGS,
   });
   const contexts: Array<{ close(): Promise<void> }> = [];
+  let members = 0;
   const api: Stack['api'] = async (path, fields = {}) => {
     const res = await fetch(service.url + '/api' + path, {
       method: 'POST',
@@ -87,6 +91,12 @@ export async function startStack(options: { staticDir?: string } = {}): Promise<
       const reply = await api('/login/login', { tel, pas: createHash('md5').update(password).digest('hex') });
       if (reply.code !== '0000') throw new Error(`login of ${tel} refused: ${reply.msg}`);
       return reply.data as Record<string, unknown>;
+    },
+    async member(password = 'Member2026') {
+      const tel = '1391' + String(++members).padStart(7, '0');
+      const passHash = await hashPassword(createHash('md5').update(password).digest('hex'));
+      createUser(service.app.db, { tel, passHash, nickname: '学员' + tel.slice(-4) });
+      return { tel, password };
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});

@@ -85,6 +85,39 @@ describe('web fallback router', () => {
     expect(fp.navigations).toEqual(['http://localhost:8080/api/wx_login']);
   });
 
+  describe('a login-type page is never the page to return to', () => {
+    const at = (address: string, storage: Record<string, string> = {}) => {
+      fp = fakePlatform({ ua: UA.web, address, storage });
+      return new Probe(fp);
+    };
+    const BEFORE = 'http://localhost:8080/page/class/curriculum.html?id=3';
+
+    it.each(['user/login', 'user/login-tel', 'user/pastoo', 'user/reg'])('moving to login from %s keeps the earlier referer', (path) => {
+      at(`http://localhost:8080/page/${path}.html?x=1`, { qelu_referer: BEFORE }).page_href('user_login|login');
+      expect(fp.store.get('qelu_referer')).toBe(BEFORE);
+      expect(fp.navigations).toEqual(['http://localhost:8080/page/user/login.html']);
+      at(`http://localhost:8080/page/${path}.html`).page_href('user_login');
+      expect(fp.store.has('qelu_referer')).toBe(false);
+    });
+
+    it('a page whose name only begins like one still counts as a referer', () => {
+      at('http://localhost:8080/page/user/login-help.html', { qelu_referer: BEFORE }).page_href('user_login|login');
+      expect(fp.store.get('qelu_referer')).toBe('http://localhost:8080/page/user/login-help.html');
+    });
+
+    it('"userout" forgets the referer with the record: the next login lands on the home page', () => {
+      const p = at('http://localhost:8080/page/five/userdel.html', { qelu_user_info: '{"token":"t"}', qelu_referer: BEFORE });
+      p.page_href('://userout/');
+      vi.advanceTimersByTime(810);
+      expect(fp.navigations).toEqual(['http://localhost:8080/page/user/login.html']);
+      expect(fp.store.has('qelu_referer')).toBe(false);
+      // a later move to login from an ordinary page is remembered again
+      vi.advanceTimersByTime(800);
+      p.page_href('user_login|login');
+      expect(fp.store.get('qelu_referer')).toBe('http://localhost:8080/page/five/userdel.html');
+    });
+  });
+
   it('"userout" forgets the record at once and opens login 810 ms later', () => {
     const p = make(UA.web, { qelu_user_info: '{"token":"t"}' });
     p.page_href('://userout/');

@@ -17,6 +17,18 @@ export interface FallbackPage {
 
 const USEROUT_MS = 810;
 
+/** The screens one logs in from: never the page to return to after logging in. */
+const LOGIN_TYPE = ['user/login', 'user/login-tel', 'user/pastoo', 'user/reg'];
+
+/** Pages of a document that is logging out: the login page it opens next is no page to return to. */
+const loggingOut = new WeakSet<Platform>();
+
+/** The page path of a document address under /page/ ("user/login" for …/page/user/login.html?x=1). */
+function pagePath(address: string): string {
+  const m = /\/page\/([^?#]*)\.html(?:[?#]|$)/.exec(address);
+  return m ? m[1]! : '';
+}
+
 export class WebFallback implements HostFace {
   constructor(private readonly page: FallbackPage) {}
 
@@ -42,7 +54,8 @@ export class WebFallback implements HostFace {
       case 'page':
       case 'main':
         if (target.page === 'user/login') {
-          storage.set(keys.referer, here);
+          if (loggingOut.has(this.page.platform)) loggingOut.delete(this.page.platform);
+          else if (!LOGIN_TYPE.includes(pagePath(here))) storage.set(keys.referer, here);
           if (this.page.web_nav.includes('micromessenger')) {
             nav.go(settings.app_url + '/wx_login');
             return;
@@ -57,7 +70,10 @@ export class WebFallback implements HostFace {
         nav.go(root + '/page/index.html');
         return;
       case 'userout':
+        // the next login starts afresh on the home page
         storage.remove(keys.user_info);
+        storage.remove(keys.referer);
+        loggingOut.add(this.page.platform);
         setTimeout(() => this.page.page_href(settings.app_scheme + '://page/user_login|login'), USEROUT_MS);
         return;
     }
