@@ -141,6 +141,64 @@ describe('banner carousel', () => {
   });
 });
 
+describe('a carousel that started without slides', () => {
+  it('in the browser: a cached empty list, then the reply brings three slides that step as a fresh start', async () => {
+    const { page } = await stack.web();
+    await page.goto(stack.url + '/page/index.html');
+    const cached = (await stack.api('/index/indexOne', { info: {} })).data;
+    await page.evaluate((d) => {
+      localStorage.setItem('qelu_ys', '1');
+      localStorage.setItem('qelu_one_datas', JSON.stringify({ ...d, banner: [] }));
+    }, cached);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/index/indexOne', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.clock.install({ time: new Date('2027-03-01T09:00:00+08:00') });
+    await page.clock.pauseAt(new Date('2027-03-01T09:00:01+08:00'));
+    await page.goto(stack.url + '/page/one.html');
+    await page.getByRole('heading', { name: '最新开班' }).waitFor();
+    await page.clock.runFor(20); // the carousel starts on the cached, empty list
+    await expect(page.locator('.strip img').count()).resolves.toBe(0);
+    await expect(page.locator('.dot').count()).resolves.toBe(0);
+    await page.screenshot({ path: 'test-results/home-banner-empty.png' });
+
+    release();
+    await expect.poll(() => page.locator('.strip img').count()).toBe(3);
+    await page.clock.runFor(20);
+    await expect.poll(() => page.locator('.dot').count()).toBe(3);
+    expect([await activeDot(page), await inView(page)]).toEqual([0, '0']);
+    await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))));
+    await page.screenshot({ path: 'test-results/home-banner-filled.png' });
+    await page.clock.runFor(5000);
+    await page.clock.runFor(400);
+    expect([await activeDot(page), await inView(page)]).toEqual([1, '1']);
+  });
+
+  it('in the app: a first reply without banners, then the refresh of the second resume brings them', async () => {
+    const host = await stack.host('android');
+    let empty = true;
+    await host.context.route('**/api/index/indexOne', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: Record<string, unknown> };
+      if (empty) body.data.banner = [];
+      await route.fulfill({ response: res, json: body });
+    });
+    const page = await host.openPage('one');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByRole('heading', { name: '最新开班' }).waitFor();
+    await expect(page.locator('.dot').count()).resolves.toBe(0);
+    empty = false;
+    await host.call(page, 'one_resume');
+    await host.call(page, 'one_resume');
+    await expect.poll(() => page.locator('.dot').count()).toBe(3);
+    await expect(page.locator('.strip img').count()).resolves.toBe(3);
+    expect([await activeDot(page), await inView(page)]).toEqual([0, '0']);
+  });
+});
+
 describe.each(['android', 'ios'] as const)('home screen inside the %s app', (platform) => {
   it('tells the host the consent, counts resumes and offers the update on the third', async () => {
     const host = await stack.host(platform);

@@ -95,6 +95,24 @@ describe('the home request', () => {
   });
 
   it.each([
+    ['a cached empty list', { qelu_one_datas: JSON.stringify(data({ banner: [] })) }, [data()]],
+    ['a first reply without banners', {}, [data({ banner: [] }), data()]],
+  ])('after %s the carousel picks up the slides of a later reply as a fresh start', async (_name, storage, replies) => {
+    open({ storage });
+    vi.advanceTimersByTime(20);
+    for (const reply of replies) {
+      fp.reply({ code: '0000', msg: '', data: reply });
+      call('page_info', record());
+      await settle();
+      vi.advanceTimersByTime(20);
+    }
+    expect([page.carousel.started, page.carousel.count, page.carousel.in_view]).toEqual([true, 3, 0]);
+    expect(page.carousel.strip.map((p) => p.index)).toEqual([2, 0, 1]);
+    vi.advanceTimersByTime(5000);
+    expect(page.carousel.current).toBe(1);
+  });
+
+  it.each([
     ['network failure', () => 'network-error' as const, '请求网络失败!'],
     ['refusal', () => json({ code: '0004', msg: '服务维护中' }), '服务维护中'],
     ['not logged in is only a toast', () => json({ code: '0001', msg: '请先登录' }), '请先登录'],

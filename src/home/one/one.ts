@@ -78,11 +78,14 @@ export class OnePage extends PageBase {
     if (this.cache_shown && !this.carousel_started) this.start_carousel();
   }
 
-  /** The first change of the banner list starts the carousel 20 ms later; later ones only repaint. */
+  /**
+   * The first change of the banner list starts the carousel 20 ms later; later ones only repaint,
+   * except that a carousel started without slides starts afresh with the first slides that come.
+   */
   private set_banner(slides: Slide[]): void {
     this.banner = slides;
     this.carousel.show(slides.length);
-    if (!this.carousel_started) this.start_carousel();
+    if (!this.carousel_started || (slides.length > 0 && this.carousel.empty)) this.start_carousel();
   }
 
   private start_carousel(): void {

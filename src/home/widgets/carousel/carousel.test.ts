@@ -114,6 +114,26 @@ describe('start by slide count', () => {
   });
 });
 
+describe('a carousel that started without slides', () => {
+  it('takes the first slides it gets as a fresh start with that many: count, dots, copies and the auto timer', () => {
+    started(0);
+    vi.advanceTimersByTime(4000);
+    c.show(2);
+    expect([indices(), c.offset, c.in_view]).toEqual([[0, 1], 0, 0]);
+    c.start(2);
+    expect([c.count, c.current, c.dots_width, indices(), c.offset, c.in_view]).toEqual([2, 0, 66, [1, 0, 1, 0], -1024, 0]);
+    // the auto timer runs from this start, not from the empty one
+    vi.advanceTimersByTime(4999);
+    expect(c.current).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(c.current).toBe(1);
+    // from then on it is started for good
+    c.start(5);
+    c.show(5);
+    expect([c.count, c.strip.length]).toEqual([2, 4]);
+  });
+});
+
 describe('swipes', () => {
   it('the strip follows one finger; forward from the last slide shows the first and dot 0', () => {
     started(3);

@@ -64,14 +64,21 @@ export class Carousel {
     this.zoom = Math.min(screenWidth, DESIGN_WIDTH) / DESIGN_WIDTH;
   }
 
-  /** Before start, the slides lie in list order with the first one in view. */
+  /** A carousel started without slides gets its first ones as a fresh start; otherwise it starts once. */
+  get empty(): boolean {
+    return this.started && this.count === 0;
+  }
+
+  /** Before start (or while empty), the slides lie in list order with the first one in view. */
   show(slides: number): void {
-    if (this.started) return;
+    if (this.started && !this.empty) return;
     this.strip = Array.from({ length: slides }, (_, i) => ({ key: i, index: i }));
+    this.offset = 0;
+    this.duration = 0;
   }
 
   start(slides: number): void {
-    if (this.started) return;
+    if (this.started && !this.empty) return;
     this.started = true;
     this.count = slides;
     this.current = 0;
@@ -87,7 +94,7 @@ export class Carousel {
 
   /** The slide in view while the strip is at rest. */
   get in_view(): number | undefined {
-    return this.strip[this.started ? 1 : 0]?.index;
+    return this.strip[this.count > 0 ? 1 : 0]?.index;
   }
 
   get dots_width(): number {
