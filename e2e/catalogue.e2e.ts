@@ -143,3 +143,56 @@ describe('分类', () => {
     await expect(page.getByTestId('load-txt').textContent()).resolves.toBe('');
   });
 });
+
+describe('pictures from the service', () => {
+  /** Rewrites every `cover` and `img` of the API's replies: empty, then an address that fails, in turn. */
+  async function spoilPictures(page: Page): Promise<{ empty: number; failing: number }> {
+    const spoilt = { empty: 0, failing: 0 };
+    await page.route('**/api/**', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json().catch(() => null);
+      if (body === null) return route.fulfill({ response: res });
+      const walk = (v: unknown): void => {
+        if (Array.isArray(v)) v.forEach(walk);
+        else if (v && typeof v === 'object') {
+          const o = v as Record<string, unknown>;
+          for (const key of ['cover', 'img']) {
+            if (typeof o[key] !== 'string' || !o[key]) continue;
+            const empty = (spoilt.empty + spoilt.failing) % 2 === 0;
+            o[key] = empty ? '' : '/media/no-such-picture.png';
+            spoilt[empty ? 'empty' : 'failing'] += 1;
+          }
+          Object.values(o).forEach(walk);
+        }
+      };
+      walk(body.data);
+      return route.fulfill({ response: res, json: body });
+    });
+    return spoilt;
+  }
+
+  /** Every picture in the list has loaded a picture, and how many show the neutral one. */
+  const pictures = (page: Page, list: string) =>
+    page.locator(list + ' img').evaluateAll((imgs) => ({
+      broken: imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).length,
+      neutral: imgs.filter((i) => i.hasAttribute('data-neutral')).length,
+    }));
+
+  it.each([
+    ['two', '', 'class-card'],
+    ['two2', '', 'resource-card'],
+    ['pclass', 'id=1&title=' + encodeURIComponent('教材曲谱'), 'products'],
+  ])('%s shows our neutral picture for empty and failing pictures', async (path, query, testid) => {
+    const page = await loggedIn();
+    const spoilt = await spoilPictures(page);
+    await page.goto(`${stack.url}/page/${path}.html${query ? '?' + query : ''}`);
+    await page.getByTestId(testid).first().waitFor({ timeout: 5000 });
+    const list = `[data-testid="${testid}"]`;
+    await expect.poll(() => pictures(page, list), { timeout: 5000 }).toMatchObject({ broken: 0 });
+    // an empty wide picture of a card is left out; every other spoilt picture is the neutral one
+    const { neutral } = await pictures(page, list);
+    expect(neutral).toBeGreaterThan(0);
+    expect(neutral).toBeLessThanOrEqual(spoilt.empty + spoilt.failing);
+    await page.screenshot({ path: `test-results/pictures-neutral-${path}.png` });
+  });
+});
