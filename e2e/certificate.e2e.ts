@@ -55,31 +55,54 @@ describe('certificate search in a plain browser', () => {
 });
 
 describe.each(['android', 'ios'] as const)('certificate search inside the %s app', (platform) => {
-  it('a long press on the preview saves the picture through the host', async () => {
+  it('a long press on the preview with real touch input saves the picture through the host', async () => {
     const host = await stack.host(platform);
+    await host.context.clock.install({ time: new Date('2027-03-01T09:00:00+08:00') });
     await host.openPage('certificate-search');
     const page = host.top;
     await search(page, '李思琪', '31010419950618242x', '');
     await page.locator('.cert-pic').click();
     const preview = page.getByTestId('preview');
     await preview.waitFor();
+    const saveBar = page.getByRole('button', { name: '保存至相册' });
 
-    await preview.dispatchEvent('touchstart');
-    await page.waitForTimeout(300);
-    await preview.dispatchEvent('touchend'); // too short
-    await page.waitForTimeout(600);
-    await expect(page.getByRole('button', { name: '保存至相册' }).count()).resolves.toBe(0);
+    // the browser's own touch input: touchstart … touchend, then the click it makes of the touch
+    const box = (await preview.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const press = async (ms: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.clock.runFor(ms);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const clicks = () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+    await page.evaluate(() => {
+      const w = window as unknown as { clicks: number };
+      w.clicks = 0;
+      document.addEventListener('click', () => void (w.clicks += 1), true);
+    });
 
-    await preview.dispatchEvent('touchstart');
-    await page.getByRole('button', { name: '保存至相册' }).waitFor({ timeout: 1500 });
-    await preview.dispatchEvent('touchend');
+    await press(699); // too short: no save bar
+    await page.clock.runFor(1000);
+    await expect(saveBar.count()).resolves.toBe(0);
+    // that short press was a tap: its click closed the preview; open it again
+    await expect.poll(() => clicks()).toBe(1);
+    await expect(preview.count()).resolves.toBe(0);
+    await page.locator('.cert-pic').click();
+    await preview.waitFor();
+
+    await press(700);
+    await expect.poll(() => clicks()).toBe(3); // the click that ends the hold has come
+    await expect(saveBar.count()).resolves.toBe(1);
+    await expect(preview.count()).resolves.toBe(1);
     await page.screenshot({ path: `test-results/certificate-save-${platform}.png` });
-    await page.getByRole('button', { name: '保存至相册' }).click();
+    await page.touchscreen.tap(page.viewportSize()!.width / 2, (await saveBar.boundingBox())!.y + 10);
     const saved = await host.waitFor((m) => m.type === 'set' && m.item === 'save_img');
     expect(saved.str).toBe(stack.url + '/media/certificates/cert-3.png');
     expect(host.savedImages).toEqual([saved.str]);
     await expect(toast(page).textContent()).resolves.toBe('保存成功！');
-    await expect(page.getByRole('button', { name: '保存至相册' }).count()).resolves.toBe(0);
+    await expect(saveBar.count()).resolves.toBe(0);
+    await cdp.detach();
     const picture = await page.request.get(saved.str!);
     expect([picture.status(), picture.headers()['content-type']]).toEqual([200, 'image/png']);
   });

@@ -111,4 +111,31 @@ describe('preview and save', () => {
     page.preview_cli();
     expect([page.preview_img, page.save_show]).toEqual(['', false]);
   });
+
+  it('the click that ends a recognised long press keeps the preview and its save bar; a later tap closes them', () => {
+    const page = open(UA.android);
+    page.result_cli({ className: 'a preview', dataSrc: '/media/cert/c1.png' });
+    // a real hold: touchstart … 700 ms … touchend, then the browser's click
+    page.preview_touchstart();
+    vi.advanceTimersByTime(700);
+    page.preview_touchend();
+    page.preview_cli();
+    expect([page.preview_img, page.save_show]).toEqual(['/media/cert/c1.png', true]);
+    // a short tap afterwards is an ordinary tap
+    page.preview_touchstart();
+    vi.advanceTimersByTime(100);
+    page.preview_touchend();
+    page.preview_cli();
+    expect([page.preview_img, page.save_show]).toEqual(['', false]);
+
+    // a hold whose click never comes (some web views) does not swallow the next tap
+    page.result_cli({ className: 'a preview', dataSrc: '/media/cert/c1.png' });
+    page.preview_touchstart();
+    vi.advanceTimersByTime(700);
+    page.preview_touchend();
+    page.preview_touchstart();
+    page.preview_touchend();
+    page.preview_cli();
+    expect(page.preview_img).toBe('');
+  });
 });

@@ -29,6 +29,8 @@ export class CertificateSearchPage extends PageBase {
 
   protected override resume_callback = 'two_resume';
   private hold: ReturnType<typeof setTimeout> | undefined;
+  /** The current touch was held long enough: the click the browser sends at its end is no tap. */
+  private held = false;
 
   protected override mounted(): void {
     setTimeout(() => {
@@ -55,8 +57,10 @@ export class CertificateSearchPage extends PageBase {
 
   preview_touchstart(): void {
     clearTimeout(this.hold);
+    this.held = false;
     this.hold = setTimeout(() => {
       this.hold = undefined;
+      this.held = true;
       this.save_show = true;
     }, HOLD_MS);
   }
@@ -67,12 +71,17 @@ export class CertificateSearchPage extends PageBase {
   }
 
   preview_cli(): void {
+    if (this.held) {
+      this.held = false;
+      return;
+    }
     this.preview_touchend();
     this.preview_img = '';
     this.save_show = false;
   }
 
   save_cli(): void {
+    this.held = false;
     this.page_set('save_img', this.preview_img);
     this.save_show = false;
     this.qalert(this, '保存成功！');
