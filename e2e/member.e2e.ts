@@ -29,6 +29,34 @@ describe('member centre in a plain browser', () => {
   });
 });
 
+describe('member centre status texts', () => {
+  it('wrap to at most three lines instead of being cut, so the reason can be read', async () => {
+    const long = '资料审核未通过，请修改身份证照片后重新提交';
+    const { page } = await stack.web({ record: await loginRecord(TRAINEE) });
+    await page.route('**/api/five_get/info', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: Record<string, unknown> };
+      const info = (body.data.info ?? body.data) as Record<string, unknown>;
+      info.userhtml = `<span style="color:#d33">${long}</span>`;
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.goto(stack.url + '/page/five.html');
+    const status = page.locator('[data-row="myinfo"] .row-status');
+    await expect.poll(() => status.textContent()).toBe(long);
+    const shape = await status.evaluate((el) => {
+      const line = parseFloat(getComputedStyle(el).lineHeight);
+      return {
+        cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        lines: Math.round(el.clientHeight / line),
+      };
+    });
+    expect(shape.cut).toBe(false);
+    expect(shape.lines).toBeGreaterThanOrEqual(2);
+    expect(shape.lines).toBeLessThanOrEqual(3);
+    await page.screenshot({ path: 'test-results/member-status-long.png' });
+  });
+});
+
 describe.each(['android', 'ios'] as const)('member centre inside the %s app', (platform) => {
   it('shows the examiner row only to the demo examiner', async () => {
     const examiner = await loginRecord(EXAMINER);
