@@ -26,6 +26,9 @@ export function checkRegistry(entries: readonly PageEntry[], srcDir: string): vo
 
 const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
+/** Our logo is every document's icon, so no browser goes looking for /favicon.ico. */
+const ICON = '/src/shell/assets/logo.svg';
+
 function documentFor(entry: PageEntry): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -34,6 +37,7 @@ function documentFor(entry: PageEntry): string {
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <title>${escapeHtml(entry.title)}</title>
+<link rel="icon" type="image/svg+xml" href="${ICON}">
 </head>
 <body>
 <div id="app"></div>
@@ -53,6 +57,7 @@ const START_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Tavrin</title>
+<link rel="icon" type="image/svg+xml" href="${ICON}">
 <script>location.replace('one.html');</script>
 </head>
 <body><a href="one.html">Tavrin</a></body>

@@ -92,6 +92,24 @@ describe('home screen in a plain browser', () => {
   });
 });
 
+describe('every page document', () => {
+  it.each(['one', 'user/login', 'five', 'index'])('%s carries our logo as its icon: nothing it asks for is missing', async (path) => {
+    const { page } = await stack.web();
+    const missing: string[] = [];
+    const errors: string[] = [];
+    page.on('response', (r) => void (r.status() >= 400 && missing.push(r.status() + ' ' + r.url())));
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    await page.goto(`${stack.url}/page/${path}.html`);
+    await page.waitForLoadState('networkidle');
+    expect(missing.filter((m) => !m.includes('/api/'))).toEqual([]);
+    expect(errors.filter((e) => !e.includes('/api/') && !e.includes('401'))).toEqual([]);
+    const icon = await page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? null);
+    expect(icon).toBeTruthy();
+    const res = await page.request.get(new URL(icon!, page.url()).href).catch(() => null);
+    if (!icon!.startsWith('data:')) expect(res?.headers()['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+});
+
 describe('banner carousel', () => {
   it('steps every 5 s on the page clock, and a swipe moves exactly one slide and restarts the rhythm', async () => {
     const { page } = await stack.web();
