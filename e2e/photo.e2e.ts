@@ -2,6 +2,7 @@
 // a blank page. Fixtures in e2e/fixtures: a 40 × 30 picture (blue, red top-left corner when
 // upright) stored turned for orientations 1, 3, 6 and 8 with ImageMagick, the tag set by exiftool:
 //   convert upright.png -rotate {0,180,270,90} -strip orient-N.jpg; exiftool -n -Orientation=N
+// The mirrored orientations are written here (./oriented.ts), pixel by pixel.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedReadUrl } from '../service/src/storage';
 import { repo, startStack, type Stack } from './harness';
+import { orientedJpeg } from './oriented';
 
 let stack: Stack;
 let bundle: string;
@@ -75,12 +77,19 @@ describe('photo preparation in Chromium', () => {
   it.each([
     // orientation, the callback's width and height (stored, scaled, before turning)
     [1, 40, 30],
+    [2, 40, 30],
     [3, 40, 30],
+    [4, 40, 30],
+    [5, 30, 40],
     [6, 30, 40],
+    [7, 30, 40],
     [8, 30, 40],
   ])('orientation %i comes out upright once, 40 × 30, red corner top left', async (o, w, h) => {
     const page = await blank();
-    await page.setInputFiles('#file1', fixture(`orient-${o}.jpg`));
+    const file = [1, 3, 6, 8].includes(o)
+      ? fixture(`orient-${o}.jpg`)
+      : { name: `orient-${o}.jpg`, mimeType: 'image/jpeg', buffer: await orientedJpeg(o, 40, 30, { width: 16, height: 12 }) };
+    await page.setInputFiles('#file1', file);
     const got = await prepare(page, '', { topLeft: [3, 3], topRight: [36, 3], bottomLeft: [3, 26], bottomRight: [36, 26] });
     expect(got).toMatchObject({ width: w, height: h, pngWidth: 40, pngHeight: 30, url: 'data:image/png;base64,' });
     expect(near(got!.probe.topLeft, RED), JSON.stringify(got!.probe)).toBe(true);

@@ -80,6 +80,7 @@ export function browserImages(doc: Document): ImagePort {
         ctx.save();
         ctx.translate(s.dx + s.dw / 2, s.dy + s.dh / 2);
         ctx.rotate(((s.quarterTurns ?? 0) * Math.PI) / 2);
+        if (s.mirror) ctx.scale(-1, 1);
         ctx.drawImage(source, s.sx ?? 0, s.sy ?? 0, s.sw ?? iw, s.sh ?? ih, -s.dw / 2, -s.dh / 2, s.dw, s.dh);
         ctx.restore();
       }

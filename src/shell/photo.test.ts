@@ -45,15 +45,20 @@ describe('the orientation tag', () => {
 
 describe('img_change', () => {
   it.each([
-    // stored w × h, orientation, largest width -> surface w × h, quarter turns, callback w, h
-    [3000, 4000, 1, 1024, 1024, 1365, 0, 1024, 1365],
-    [4000, 3000, 6, 1024, 768, 1024, 1, 1024, 768],
-    [4000, 3000, 8, 1024, 768, 1024, 3, 1024, 768],
-    [4000, 3000, 3, 1024, 1024, 768, 2, 1024, 768],
-    [800, 600, undefined, 1024, 800, 600, 0, 800, 600],
-    [1500, 1000, 5, 400, 400, 266, 0, 400, 266],
-    [2000, 1000, 1, '', 2000, 1000, 0, 2000, 1000],
-  ])('%ix%i orientation %s, largest %s -> surface %ix%i', async (w, h, o, largest, sw, sh, turns, cw, ch) => {
+    // stored w × h, orientation, largest width -> surface w × h, quarter turns, mirrored first, callback w, h
+    [3000, 4000, 1, 1024, 1024, 1365, 0, false, 1024, 1365],
+    [4000, 3000, 6, 1024, 768, 1024, 1, false, 1024, 768],
+    [4000, 3000, 8, 1024, 768, 1024, 3, false, 1024, 768],
+    [4000, 3000, 3, 1024, 1024, 768, 2, false, 1024, 768],
+    [800, 600, undefined, 1024, 800, 600, 0, false, 800, 600],
+    [2000, 1000, 1, '', 2000, 1000, 0, false, 2000, 1000],
+    // the mirrored ones: 2 mirrored, 4 upside down (mirrored and half a turn), 5 and 7 across a diagonal
+    [4000, 3000, 2, 1024, 1024, 768, 0, true, 1024, 768],
+    [4000, 3000, 4, 1024, 1024, 768, 2, true, 1024, 768],
+    [1500, 1000, 5, 400, 266, 400, 3, true, 400, 266],
+    [4000, 3000, 7, 1024, 768, 1024, 1, true, 1024, 768],
+    [640, 480, 9, '', 640, 480, 0, false, 640, 480],
+  ])('%ix%i orientation %s, largest %s -> surface %ix%i', async (w, h, o, largest, sw, sh, turns, mirror, cw, ch) => {
     const { fp, upload } = setup();
     fp.choose('file1', 'IMG_0001.jpg', fakeJpeg(w, h, o));
     const calls = await prepare(upload, 'file1', largest);
@@ -62,6 +67,7 @@ describe('img_change', () => {
     expect(drawing).toMatchObject({ width: sw, height: sh, type: 'image/png' });
     const [step] = drawing.steps;
     expect(step).toMatchObject({ dw: cw, dh: ch, quarterTurns: turns });
+    expect(!!step!.mirror).toBe(mirror);
     // the turned rectangle fills the surface exactly
     expect(step!.dx + step!.dw / 2).toBe(sw / 2);
     expect(step!.dy + step!.dh / 2).toBe(sh / 2);

@@ -4,9 +4,10 @@
 //   page.img_change(inputName, largestWidth, callback): Promise<void>
 //     inputName    id (or name) of the page's <input type="file">; the first chosen file is used
 //     largestWidth a number of pixels, or '' / undefined / null for no limit; it limits the
-//                  photo's *stored* width (for orientations 6 and 8 that becomes the output height)
+//                  photo's *stored* width (for orientations 5 to 8 that becomes the output height)
 //     callback     (dataUrl, width, height): width and height are the scaled stored sizes, taken
-//                  before turning (for 6 and 8 they are the output's height and width)
+//                  before turning (for 5 to 8 they are the output's height and width)
+//   Every orientation comes out upright: turned for 3, 6 and 8, mirrored and turned for 2, 4, 5, 7.
 //   The promise settles after the callback ran (and after the promise it returns, if any).
 //   No file chosen: nothing happens. Extension other than png/jpg/jpeg (any case), or no "." at
 //   all: the alert "图片的格式必须为png或者jpg或者jpeg格式！" and app_loading cleared. A file that
@@ -45,18 +46,31 @@ export function scaledSize(width: number, height: number, largest: LargestWidth)
   return { width: Math.trunc(width * factor), height: Math.trunc(height * factor) };
 }
 
+type Turns = 0 | 1 | 2 | 3;
+
+/**
+ * How each Orientation tag turns the stored picture upright: mirrored left to right first (2, 4,
+ * 5, 7), then quarter turns clockwise. Tags 5 to 8 swap the sides.
+ */
+const UPRIGHT: Record<number, { turns: Turns; mirror: boolean }> = {
+  2: { turns: 0, mirror: true },
+  3: { turns: 2, mirror: false },
+  4: { turns: 2, mirror: true },
+  5: { turns: 3, mirror: true },
+  6: { turns: 1, mirror: false },
+  7: { turns: 1, mirror: true },
+  8: { turns: 3, mirror: false },
+};
+
 /** The surface and the one draw step that turn a picture with this orientation upright. */
-export function uprightPlan(orientation: number, width: number, height: number): { width: number; height: number; turns: 0 | 1 | 2 | 3 } {
-  switch (orientation) {
-    case 3:
-      return { width, height, turns: 2 };
-    case 6:
-      return { width: height, height: width, turns: 1 };
-    case 8:
-      return { width: height, height: width, turns: 3 };
-    default:
-      return { width, height, turns: 0 };
-  }
+export function uprightPlan(
+  orientation: number,
+  width: number,
+  height: number,
+): { width: number; height: number; turns: Turns; mirror: boolean } {
+  const { turns, mirror } = UPRIGHT[orientation] ?? { turns: 0, mirror: false };
+  const swap = turns % 2 === 1;
+  return { width: swap ? height : width, height: swap ? width : height, turns, mirror };
 }
 
 /** Draws the stored picture at width × height (before turning), turned upright, as a PNG data URL. */
@@ -69,6 +83,7 @@ export function drawUpright(images: ImagePort, image: DecodedImage, orientation:
     dw: width,
     dh: height,
     quarterTurns: plan.turns,
+    mirror: plan.mirror,
   };
   return images.draw(plan.width, plan.height, [step], 'image/png');
 }

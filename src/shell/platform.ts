@@ -55,7 +55,10 @@ export interface DrawStep {
   dy: number;
   dw: number;
   dh: number;
+  /** Quarter turns clockwise about the destination's centre. */
   quarterTurns?: 0 | 1 | 2 | 3;
+  /** Mirrored left to right before the turns. */
+  mirror?: boolean;
 }
 
 export interface ImagePort {
