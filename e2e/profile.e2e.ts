@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alerts, startStack, type Stack } from './harness';
+import { orientedJpeg } from './oriented';
 
 let stack: Stack;
 let record: Record<string, unknown>;
@@ -213,6 +214,62 @@ describe('registration profile', () => {
     const go = await host.waitFor((m) => m.type === 'go_page' && (m.url ?? '').includes('class_curriculum'));
     expect(go.url).toBe('qelu://page/class_curriculum/id/12/title/' + encodeURIComponent('钢琴一级教师培训'));
     expect(seen).toEqual(['保存成功']);
+  });
+});
+
+describe('phone portraits through the crop', () => {
+  /** Colour and transparency at points of a shown picture, as fractions of its width and height. */
+  const probe = (page: Page, testid: string, points: Record<string, [number, number]>) =>
+    page
+      .getByTestId(testid)
+      .locator('img')
+      .evaluate((el: HTMLImageElement, pts) => {
+        const c = document.createElement('canvas');
+        c.width = el.naturalWidth;
+        c.height = el.naturalHeight;
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(el, 0, 0);
+        const out: Record<string, string> = { size: `${c.width}x${c.height}` };
+        for (const [name, [fx, fy]] of Object.entries(pts)) {
+          const [r, g, b, a] = ctx.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data;
+          out[name] = a! < 50 ? 'clear' : r! > 150 && g! < 80 && b! < 80 ? 'red' : b! > 150 && r! < 80 ? 'blue' : 'other';
+        }
+        return out;
+      }, points);
+
+  it.each([5, 6, 7, 8])('orientation %i: the stored portrait is upright and keeps its proportions', async (o) => {
+    const member = await stack.member();
+    const { page } = await stack.web({ record: await login(member.tel, member.password) });
+    page.setDefaultTimeout(8000);
+    await page.goto(stack.url + '/page/five/myinfo.html');
+    await page.getByTestId('slot3').waitFor();
+    // upright 300 × 400 with a red top-left quarter, stored on its side as a phone does
+    const buffer = await orientedJpeg(o, 300, 400, { width: 150, height: 200 });
+    await page.locator('#file3').setInputFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer });
+    const crop = page.getByRole('dialog', { name: '照片裁剪' });
+    await crop.waitFor();
+    await crop.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    if (o === 6) await page.screenshot({ path: 'test-results/profile-crop-orientation-6.png' });
+    await crop.getByRole('button', { name: '确定保存' }).click();
+    await page.getByTestId('slot3').locator('img').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('slot3')
+          .locator('img')
+          .evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth),
+      )
+      .toBe(600);
+    // 792 × 1200 stored: the portrait fills the width, 1056 high from 72 down; blank above and below
+    expect(
+      await probe(page, 'slot3', {
+        redQuarter: [0.25, 0.15],
+        rightTop: [0.75, 0.15],
+        bottomLeft: [0.25, 0.85],
+        above: [0.5, 0.03],
+        below: [0.5, 0.97],
+      }),
+    ).toEqual({ size: '600x909', redQuarter: 'red', rightTop: 'blue', bottomLeft: 'blue', above: 'clear', below: 'clear' });
   });
 });
 

@@ -461,6 +461,26 @@ describe('portrait crop', () => {
     expect(fp.puts.at(-1)!.url).toMatch(/\/user\/7-3$/);
     expect(page.slots[3].img).toBe(fp.puts.at(-1)!.url + '-600');
   });
+
+  it.each([5, 6, 7, 8])('a phone portrait stored on its side (orientation %i) is cropped at its upright size, not squashed', async (o) => {
+    const page = await open();
+    const decode = fp.images!.decode;
+    fp.images!.decode = async (bytes, type) => {
+      try {
+        const d = JSON.parse(new TextDecoder().decode(bytes)) as { width: number; height: number };
+        return { width: d.width, height: d.height };
+      } catch {
+        return decode(bytes, type);
+      }
+    };
+    // stored 4000 × 3000, upright 3000 × 4000: prepared at largest width 1024 it is 768 × 1024
+    fp.choose('file3', 'IMG_0001.JPG', fakeJpeg(4000, 3000, o));
+    await page.upload_img_cli3();
+    await vi.waitFor(() => expect(page.cj_base).not.toBe(''));
+    expect(page.cj_ratio).toBeCloseTo(1024 / 768);
+    const base = drawingOf(page.cj_base);
+    expect(base.steps[0]).toMatchObject({ image: { width: 768, height: 1024 }, dx: 0, dw: 792, dh: 1056, dy: 72 });
+  });
 });
 
 describe('region', () => {

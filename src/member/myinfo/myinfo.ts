@@ -223,22 +223,25 @@ export class MyinfoPage extends PageBase {
 
   /** The portrait: prepared, then cropped in the dialog before it is uploaded. */
   upload_img_cli3(): Promise<void> {
-    return this.upload.img_change('file3', 1024, (data, width, height) => {
+    return this.upload.img_change('file3', 1024, (data) => {
       this.app_loading = true;
-      this.cj_ratio = height / width;
       this.platform.files?.clear('file3');
       this.r = R_FIT;
-      void this.base3_1(data, width, height);
+      void this.base3_1(data);
     });
   }
 
-  /** Builds the 792 × 1200 crop base and opens the dialog. */
-  async base3_1(data: string, width: number, height: number): Promise<void> {
+  /**
+   * Builds the 792 × 1200 crop base and opens the dialog. The sizes come from the prepared, upright
+   * picture itself: those `img_change` reports are the stored ones, sideways for a phone portrait.
+   */
+  async base3_1(data: string): Promise<void> {
     const images = this.platform.images;
     try {
       if (!images) throw new Error('no drawing surface');
       const image = await this.upload.decode(data);
-      this.cj_base = await images.draw(BASE_W, BASE_H, [{ image, ...basePlacement(width, height) }], 'image/png');
+      this.cj_ratio = image.height / image.width;
+      this.cj_base = await images.draw(BASE_W, BASE_H, [{ image, ...basePlacement(image.width, image.height) }], 'image/png');
     } catch {
       this.app_loading = false;
       return;
