@@ -217,6 +217,39 @@ describe('registration profile', () => {
   });
 });
 
+describe('the résumé text', () => {
+  it('is never cut by the control: pasted text stays whole and the save check speaks, counting characters', async () => {
+    const member = await stack.member();
+    const { page } = await stack.web({ record: await login(member.tel, member.password) });
+    const seen = alerts(page);
+    const saves: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/api/user_set/myinfo_but') && saves.push(r.url())));
+    await page.goto(stack.url + '/page/five/myinfo.html');
+    await page.getByPlaceholder('请填写姓名', { exact: true }).fill('王明');
+    await page.getByPlaceholder('请填写姓名拼音').fill('Wang ming');
+    await page.getByPlaceholder('请填写身份证号').pressSequentially('110101199003071234');
+    await page.getByPlaceholder('请填写邮箱').fill('wang-ming@tavrin.cn');
+    const des = page.locator('textarea');
+    const characters = () => des.inputValue().then((v) => [...v].length);
+
+    // 300 emoji are 600 UTF-16 units: a length limit on the control would keep 250 of them
+    await des.fill('🎹'.repeat(300));
+    await expect(characters()).resolves.toBe(300);
+    await des.fill('乐'.repeat(501));
+    await expect(characters()).resolves.toBe(501);
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toBe('简历最多填写500个字符！');
+    expect(saves).toEqual([]);
+
+    // 500 characters, each two units long, are within the limit here and at the service
+    await des.fill('🎹'.repeat(500));
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => seen).toEqual(['保存成功']);
+    const stored = (await stack.api('/five_get/get_myinfo', { info: await login(member.tel, member.password) })).data.info.des;
+    expect([...stored].length).toBe(500);
+  });
+});
+
 describe('phone portraits through the crop', () => {
   /** Colour and transparency at points of a shown picture, as fractions of its width and height. */
   const probe = (page: Page, testid: string, points: Record<string, [number, number]>) =>

@@ -236,6 +236,7 @@ describe('saving', () => {
     ['one character before the at sign', { mail: 'x@tavrin.cn' }, '正确填写邮箱！'],
     ['five-letter ending', { mail: 'xiaole@tavrin.music' }, '正确填写邮箱！'],
     ['501-character résumé', { des: '乐'.repeat(501) }, '简历最多填写500个字符！'],
+    ['501 emoji, counted as characters', { des: '🎹'.repeat(501) }, '简历最多填写500个字符！'],
   ])('%s: toast %s, nothing sent', async (_name, over, toast) => {
     const page = await open();
     Object.assign(fill(page), over);
@@ -246,7 +247,8 @@ describe('saving', () => {
 
   it.each(['xiao-le@tavrin.cn', 'X_1@tavrin.com', '9ab@qq.info'])('accepts the e-mail %s', async (mail) => {
     const page = await open('?eis=0');
-    Object.assign(fill(page), { mail, des: '乐'.repeat(500) });
+    // 500 characters, whatever their UTF-16 length
+    Object.assign(fill(page), { mail, des: mail.startsWith('X') ? '🎹'.repeat(500) : '乐'.repeat(500) });
     await page.but();
     expect(sent('/user_set/myinfo_but')).toHaveLength(1);
   });
