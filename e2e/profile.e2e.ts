@@ -217,6 +217,28 @@ describe('registration profile', () => {
   });
 });
 
+describe('choosing a picture again', () => {
+  const emptied = (page: Page, id: string) => page.locator('#' + id).evaluate((el: HTMLInputElement) => [el.files?.length ?? 0, el.value]);
+
+  it.each([
+    ['five/myinfo', 'file1', 'slot1'],
+    ['five/myinfo', 'file2', 'slot2'],
+    ['five/examiner-info', 'files_1_img0', 'slot1-0'],
+    ['five/authentication', 'file1', 'box1'],
+  ])('%s #%s is emptied after each choice, so the same file can be chosen again', async (path, id, testid) => {
+    const member = await stack.member();
+    const { page } = await stack.web({ record: await login(member.tel, member.password) });
+    await page.goto(`${stack.url}/page/${path}.html`);
+    const file = { name: 'card.jpg', mimeType: 'image/jpeg', buffer: await photo(800, 600, 1) };
+    await page.locator('#' + id).setInputFiles(file);
+    await page.getByTestId(testid).locator('img').waitFor({ timeout: 8000 });
+    await expect(emptied(page, id)).resolves.toEqual([0, '']);
+    // a refused file leaves nothing behind either
+    await page.locator('#' + id).setInputFiles({ name: 'card.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+    await expect.poll(() => emptied(page, id)).toEqual([0, '']);
+  });
+});
+
 describe('the résumé text', () => {
   it('is never cut by the control: pasted text stays whole and the save check speaks, counting characters', async () => {
     const member = await stack.member();

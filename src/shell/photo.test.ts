@@ -91,6 +91,17 @@ describe('img_change', () => {
     expect(fp.drawings).toHaveLength(3);
   });
 
+  it('empties the input once it has the file, accepted or refused, so that the same file can be chosen again', async () => {
+    const { fp, upload } = setup();
+    fp.choose('file1', 'a.jpg', fakeJpeg(10, 10));
+    fp.choose('file2', 'b.gif', fakeJpeg(10, 10));
+    expect(await prepare(upload, 'file1')).toHaveLength(1);
+    expect(await prepare(upload, 'file2')).toEqual([]);
+    expect(fp.cleared).toEqual(['file1', 'file2']);
+    expect(await prepare(upload, 'none')).toEqual([]);
+    expect(fp.cleared).toEqual(['file1', 'file2']);
+  });
+
   it('does nothing without a chosen file, refuses under IE, and clears the overlay on an undecodable file', async () => {
     const { fp, page, upload } = setup();
     expect(await prepare(upload, 'none')).toEqual([]);

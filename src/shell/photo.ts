@@ -9,9 +9,9 @@
 //                  before turning (for 5 to 8 they are the output's height and width)
 //   Every orientation comes out upright: turned for 3, 6 and 8, mirrored and turned for 2, 4, 5, 7.
 //   The promise settles after the callback ran (and after the promise it returns, if any).
-//   No file chosen: nothing happens. Extension other than png/jpg/jpeg (any case), or no "." at
-//   all: the alert "图片的格式必须为png或者jpg或者jpeg格式！" and app_loading cleared. A file that
-//   does not decode: app_loading cleared, nothing else.
+//   No file chosen: nothing happens. The input is emptied once its file is taken. Extension other
+//   than png/jpg/jpeg (any case), or no "." at all: the alert "图片的格式必须为png或者jpg或者jpeg格式！"
+//   and app_loading cleared. A file that does not decode: app_loading cleared, nothing else.
 //   page.base64toBlob(dataUrl): Blob of the decoded bytes, typed as the data URL says.
 //   drawUpright(images, image, orientation, width, height) and decodeDataUrl(images, dataUrl) are
 //   exported for pages that draw further (the portrait crop): with the platform's `images` port
@@ -102,6 +102,8 @@ export async function img_change(
 ): Promise<void> {
   const file = platform.files?.chosen(inputName);
   if (!file) return;
+  // emptied at once: choosing the same file again (after "删除" or a refused upload) is a new choice
+  platform.files?.clear(inputName);
   const dot = file.name.lastIndexOf('.');
   const type = dot >= 0 ? TYPES[file.name.slice(dot + 1).toLowerCase()] : undefined;
   if (!type) {

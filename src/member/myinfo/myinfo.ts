@@ -225,7 +225,6 @@ export class MyinfoPage extends PageBase {
   upload_img_cli3(): Promise<void> {
     return this.upload.img_change('file3', 1024, (data) => {
       this.app_loading = true;
-      this.platform.files?.clear('file3');
       this.r = R_FIT;
       void this.base3_1(data);
     });
