@@ -239,6 +239,23 @@ describe('choosing a picture again', () => {
   });
 });
 
+describe('the identity number', () => {
+  it('with an impossible date leaves the birth date empty, so its check speaks', async () => {
+    const member = await stack.member();
+    const { page } = await stack.web({ record: await login(member.tel, member.password) });
+    await page.goto(stack.url + '/page/five/myinfo.html');
+    await page.getByPlaceholder('请填写姓名', { exact: true }).fill('王明');
+    await page.getByPlaceholder('请填写姓名拼音').fill('Wang ming');
+    await page.getByPlaceholder('请填写身份证号').pressSequentially('110101199013451234');
+    await expect(page.getByPlaceholder('请填写出生年月').inputValue()).resolves.toBe('');
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toBe('出生年月不能为空！');
+    await page.getByPlaceholder('请填写身份证号').fill('');
+    await page.getByPlaceholder('请填写身份证号').pressSequentially('110101199003071234');
+    await expect(page.getByPlaceholder('请填写出生年月').inputValue()).resolves.toBe('1990-03-07');
+  });
+});
+
 describe('the résumé text', () => {
   it('is never cut by the control: pasted text stays whole and the save check speaks, counting characters', async () => {
     const member = await stack.member();

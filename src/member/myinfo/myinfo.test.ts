@@ -174,6 +174,28 @@ describe('identity number', () => {
     expect([page.sex, page.age]).toEqual([sex, age]);
   });
 
+  it.each([
+    ['110101199013451234', 'month 13, day 45'],
+    ['110101199002301234', '30 February'],
+    ['110101190002291234', '29 February of 1900'],
+    ['11010119900a011234', 'a letter in the date'],
+  ])('%s (%s) leaves the birth date to the user; the sex still follows', async (code) => {
+    const page = await open();
+    Object.assign(page, { code, sex: 9, age: '' });
+    page.code_keyup();
+    expect([page.sex, page.age]).toEqual([1, '']);
+    Object.assign(fill(page), { code, age: '' });
+    await page.but();
+    expect(page.bts_txt).toBe('出生年月不能为空！');
+  });
+
+  it('a leap day of a leap year is a date', async () => {
+    const page = await open();
+    Object.assign(page, { code: '110101200002291234', age: '' });
+    page.code_keyup();
+    expect(page.age).toBe('2000-02-29');
+  });
+
   it('other lengths change nothing', async () => {
     const page = await open();
     for (const code of ['31010419920308647', '3101041992030864711']) {

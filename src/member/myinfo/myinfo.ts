@@ -31,6 +31,15 @@ export interface PinyinPart {
   alts: string[];
 }
 
+/** "yyyy-mm-dd" naming a day of the calendar. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
 const upperFirst = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 const str = (v: unknown) => (v == null ? '' : String(v));
 
@@ -188,11 +197,14 @@ export class MyinfoPage extends PageBase {
 
   // ---- identity number -------------------------------------------------------------------
 
+  /** An 18-character number gives the sex, and the birth date when its digits 7 to 14 are a real date. */
   code_keyup(): void {
     const c = this.code;
     if (c.length !== 18) return;
     this.sex = /[13579]/.test(c.charAt(16)) ? 1 : 0;
-    this.age = c.slice(6, 10) + '-' + c.slice(10, 12) + '-' + c.slice(12, 14);
+    const date = c.slice(6, 10) + '-' + c.slice(10, 12) + '-' + c.slice(12, 14);
+    // the date control shows an impossible date as blank while still holding it: leave it to the user
+    if (isCalendarDate(date)) this.age = date;
   }
 
   // ---- photos ----------------------------------------------------------------------------
