@@ -179,10 +179,14 @@ describe('web fallback router', () => {
 });
 
 describe('login record from the host', () => {
-  it('asks for phone_info in the host shape', () => {
-    make(UA.ios).page_web_info();
-    make(UA.android).page_web_info();
-    expect(fp.host).toEqual([{ via: 'android', call: 'get_info', args: { str: 'phone_info', callback: 'page_info' } }]);
+  it.each([
+    [UA.ios, { via: 'ios', call: 'get', args: { type: 'get', str: 'phone_info', callback: 'page_info' } }],
+    [UA.android, { via: 'android', call: 'get_info', args: { str: 'phone_info', callback: 'page_info' } }],
+  ])('asks for phone_info in the host shape (%#)', (ua, message) => {
+    const p = make(ua);
+    p.page_web_info();
+    expect(fp.host).toEqual([message]);
+    expect(p.loads).toBe(0); // nothing until the host answers
   });
 
   it.each([
