@@ -201,7 +201,16 @@ describe('registration profile', () => {
   }, 60_000);
 
   it('with eis 0 and a stored course the editor opens that course after saving (inside the app)', async () => {
-    const host = await stack.host('android', { record });
+    // a member of its own whose profile has been submitted
+    const member = await stack.member();
+    const own = await login(member.tel, member.password);
+    stack.service.app.db
+      .prepare(
+        `INSERT INTO profiles (user_id, status, name, name_py, code, sex, age, mail, address, address2, updated_at)
+         VALUES (?, 1, '林晓', 'Lin xiao', '110101199003071234', 0, '1990-03-07', 'lin-xiao@tavrin.cn', '上海市 上海市 徐汇区', '汾阳路20号3号楼201室', 0)`,
+      )
+      .run(own.id);
+    const host = await stack.host('android', { record: own });
     const page = await host.openPage('five/myinfo', 'eis=0');
     const seen = alerts(page);
     await page.evaluate(() => localStorage.setItem('qelu_curriculum', '12|钢琴一级教师培训'));

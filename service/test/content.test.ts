@@ -4,6 +4,7 @@ import { unreadCount } from '../src/routes/content';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { NEWS } from '../src/seed/catalogue';
 import { makeApp, passwordDigest, type TestService } from './helpers';
+import { newTrainee } from './trainees';
 
 let svc: TestService;
 let trainee: LoginRecord;
@@ -49,18 +50,22 @@ describe('messages', () => {
   });
 
   it('opening a message marks it read for that user only and lowers the unread count', async () => {
-    const [first] = await news(trainee);
-    const before = unreadCount(svc.db, Number(trainee.id));
-    const examinerBefore = unreadCount(svc.db, Number(examiner.id));
-    const word = await svc.post('/news_get/word', { info: trainee, id: first!.id });
+    // a reader of its own, so that the demo accounts' read state stays as seeded for the other tests
+    const reader = newTrainee(svc.db, { profile: false });
+    const other = newTrainee(svc.db, { profile: false });
+    const [first] = await news(reader);
+    expect(first!.hits).toBe(0);
+    const before = unreadCount(svc.db, Number(reader.id));
+    const otherBefore = unreadCount(svc.db, Number(other.id));
+    const word = await svc.post('/news_get/word', { info: reader, id: first!.id });
     expect(word.envelope.data).toMatchObject({ tm: first!.title, txt: expect.stringContaining('<p>') });
-    expect((await news(trainee))[0]!.hits).toBe(1);
-    expect(unreadCount(svc.db, Number(trainee.id))).toBe(before - 1);
+    expect((await news(reader))[0]!.hits).toBe(1);
+    expect(unreadCount(svc.db, Number(reader.id))).toBe(before - 1);
     // opening it again changes nothing
-    await svc.post('/news_get/mynews', { info: trainee, id: first!.id });
-    expect(unreadCount(svc.db, Number(trainee.id))).toBe(before - 1);
-    expect(unreadCount(svc.db, Number(examiner.id))).toBe(examinerBefore);
-    expect((await news(examiner))[0]!.hits).toBe(0);
+    await svc.post('/news_get/mynews', { info: reader, id: first!.id });
+    expect(unreadCount(svc.db, Number(reader.id))).toBe(before - 1);
+    expect(unreadCount(svc.db, Number(other.id))).toBe(otherBefore);
+    expect((await news(other))[0]!.hits).toBe(0);
   });
 
   it('another user’s message cannot be opened', async () => {
