@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoginRecord } from '../src/auth';
+import { createUser, hashPassword, type LoginRecord } from '../src/auth';
 import { ADDRESS_CAPPED, CODE_ATTEMPTS, DAILY_CAPS, LIMITS, NUMBER_CAPPED } from '../src/routes/code';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { makeApp, passwordDigest, probeRoutes, type TestService } from './helpers';
@@ -258,6 +258,23 @@ describe('password recovery and change', () => {
     expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0000');
     expect((await svc.post('/probe/user', { info: elsewhere })).envelope.code).toBe('0001');
     expect((await svc.post('/probe/user', { info: other })).envelope.code).toBe('0000');
+  });
+
+  it.each([
+    ['7 characters', 'Abcdef7', '新登录密码须为8~20个字符'],
+    ['8 characters', 'Abcdefg8', '修改成功'],
+    ['20 characters', 'Abcdefghij0123456789', '修改成功'],
+    ['21 characters', 'Abcdefghij01234567890', '新登录密码须为8~20个字符'],
+  ])('/login/pass_edit with a new password of %s: %s', async (_name, pass, msg) => {
+    const tel = '1860000' + String(1000 + pass.length);
+    createUser(svc.db, { tel, passHash: await hashPassword(passwordDigest('Before2026')) });
+    const record = await svc.loginAs(tel, 'Before2026');
+    const { envelope } = await svc.post('/login/pass_edit', { info: record, old_pass: 'Before2026', pass });
+    expect(envelope.msg).toBe(msg);
+    // the password that works afterwards is the new one exactly when the change was taken
+    const changed = msg === '修改成功';
+    expect((await svc.post('/login/login', { tel, pas: passwordDigest(pass) })).envelope.code).toBe(changed ? '0000' : '0004');
+    expect((await svc.post('/login/login', { tel, pas: passwordDigest('Before2026') })).envelope.code).toBe(changed ? '0004' : '0000');
   });
 
   it('/login/paypastoo_but stores the logged-in member’s trade password, hashed', async () => {
