@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resumeCallback } from '../host-sim/host';
 import { signedReadUrl } from '../service/src/storage';
+import { pages } from '../src/pages';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -49,20 +50,57 @@ describe.each(['android', 'ios'] as const)('host simulator (%s)', (platform) => 
 });
 
 describe('resume callbacks', () => {
-  it('calls each page by the name it answers', () => {
-    const pages = ['one', 'certificate-search', 'pclass', 'two1', 'two2', 'class/video-up', 'five', 'two', 'video', 'five/myinfo'];
-    expect(pages.map(resumeCallback)).toEqual([
-      'one_resume',
-      'two_resume',
-      'two_resume',
-      'two_resume',
-      'two_resume',
-      'four_resume',
-      'five_resume',
-      'page_resume',
-      'page_resume',
-      'page_resume',
-    ]);
+  it('every page of the registry that answers a resume answers the name the host calls', async () => {
+    const record = await stack.login('13800000001', 'Trainee2026');
+    const host = await stack.host('android', { record });
+    const wrong: string[] = [];
+    const paths = pages.map((p) => p.path);
+    for (let i = 0; i < paths.length; i += 8) {
+      await Promise.all(
+        paths.slice(i, i + 8).map(async (path) => {
+          const page = await host.context.newPage();
+          await page.goto(`${stack.url}/page/${path}.html`);
+          // every page publishes page_info with its other host callbacks
+          await page.waitForFunction(() => typeof (window as unknown as { page_info?: unknown }).page_info === 'function');
+          const answers = await page.evaluate(() =>
+            Object.keys(window).filter(
+              (k) => /(^page|_)resume$/.test(k) && typeof (window as unknown as Record<string, unknown>)[k] === 'function',
+            ),
+          );
+          // some screens answer no resume at all; one that does must answer the one the host calls
+          if (answers.length && (answers.length > 1 || answers[0] !== resumeCallback(path))) {
+            wrong.push(`${path}: answers ${answers.join(', ')}, the host calls ${resumeCallback(path)}`);
+          }
+          await page.close();
+        }),
+      );
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(['one', 'certificate-search', 'five', 'five/myinfo'])('%s is called back once when the page above it finishes', async (path) => {
+    const record = await stack.login('13800000001', 'Trainee2026');
+    const host = await stack.host('ios', { record });
+    await host.context.route(/\/page\/fixture\//, (r) => r.fulfill({ contentType: 'text/html', body: FIXTURE }));
+    const below = await host.openPage(path);
+    const name = resumeCallback(path);
+    await expect
+      .poll(() => below.evaluate((n) => typeof (window as unknown as Record<string, unknown>)[n], name), { timeout: 5000 })
+      .toBe('function');
+    // count the calls on the way into the page's own callback
+    await below.evaluate((n) => {
+      const w = window as unknown as Record<string, unknown> & { calls: number };
+      const own = w[n] as (...a: unknown[]) => unknown;
+      w.calls = 0;
+      w[n] = (...a: unknown[]) => {
+        w.calls += 1;
+        return own(...a);
+      };
+    }, name);
+    const above = await host.openPage('fixture/top');
+    await above.evaluate(() => (window as any).send({ type: 'go_page', url: 'qelu://finish', page: 'page' }));
+    await expect.poll(() => host.paths).toEqual([path]);
+    await expect.poll(() => below.evaluate(() => (window as unknown as { calls: number }).calls)).toBe(1);
   });
 });
 

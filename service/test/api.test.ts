@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_BODY_LIMIT, int, text } from '../src/http';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
-import { encodeForm, makeApp, probeRoutes, type TestService } from './helpers';
+import { makeApp, probeRoutes, type TestService } from './helpers';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -80,8 +80,10 @@ describe('form bodies', () => {
       nothing: null,
       absent: undefined,
       flag: true,
+      none: [],
       long: Array.from({ length: 1000 }, (_, i) => `p${i}`),
     });
+    // what the client's encoder writes (an empty list: no field at all) is what the service reads
     expect(envelope.data).toEqual({
       info: { token: 'abc', id: '5', info: { statusBarFrame_height: '44', version: '2.0.1' } },
       song: ['Für Elise op. 59', '小星星 变奏曲'],
@@ -168,11 +170,6 @@ describe('form bodies', () => {
     ]);
   });
 
-  it('encodes fields the way the client does', () => {
-    expect(encodeForm({ info: { token: 't', info: { version: '2.0.1' } }, song: ['a b', 'c'], e: [], n: null, u: undefined })).toBe(
-      'info%5Btoken%5D=t&info%5Binfo%5D%5Bversion%5D=2.0.1&song%5B%5D=a+b&song%5B%5D=c&n=&u=undefined',
-    );
-  });
 });
 
 describe('envelope', () => {

@@ -10,29 +10,13 @@ import { buildApp, type ServiceOptions } from '../src/app';
 import type { LoginRecord } from '../src/auth';
 import type { Db } from '../src/db';
 import { CODE, ok, Refusal, route, type Envelope } from '../src/http';
+import { encodeForm as clientEncodeForm } from '../../src/shell/form';
 
 export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [key: string]: FieldValue };
 
-const encode = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
-
-/**
- * Form-encodes a record as the client does: bracketed keys for nested records, `key[]` per plain
- * list element, `key[i][...]` for lists of records, "undefined" for absent values, "" for null,
- * and no field at all for an empty list or record.
- */
+/** The client's own form encoder, so that the service is tested with what the client sends. */
 export function encodeForm(fields: Record<string, FieldValue>): string {
-  const pairs: string[] = [];
-  const add = (key: string, value: FieldValue) => {
-    if (Array.isArray(value)) {
-      value.forEach((v, i) => add(v !== null && typeof v === 'object' ? `${key}[${i}]` : `${key}[]`, v));
-    } else if (value !== null && typeof value === 'object') {
-      for (const [k, v] of Object.entries(value)) add(`${key}[${k}]`, v);
-    } else {
-      pairs.push(`${encode(key)}=${encode(value === undefined ? 'undefined' : value === null ? '' : String(value))}`);
-    }
-  };
-  for (const [k, v] of Object.entries(fields)) add(k, v);
-  return pairs.join('&');
+  return clientEncodeForm(fields);
 }
 
 export function passwordDigest(password: string): string {
