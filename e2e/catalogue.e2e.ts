@@ -53,7 +53,9 @@ describe('开班专业', () => {
   it('without a login opens the login screen', async () => {
     const { page } = await stack.web();
     await page.goto(stack.url + '/page/two.html');
-    await page.waitForURL(stack.url + '/page/user/login.html');
+    await expect.poll(() => page.url(), { timeout: 5000 }).toBe(stack.url + '/page/user/login.html');
+    await expect.poll(() => page.getByRole('heading', { name: '会员登录' }).isVisible(), { timeout: 5000 }).toBe(true);
+    await expect(page.getByTestId('class-card').count()).resolves.toBe(0);
   });
 });
 
@@ -118,8 +120,12 @@ describe('分类', () => {
 
     const load = page.getByTestId('load-txt');
     for (let i = 0; i < 20 && (await load.textContent()) !== '已经全部加载完毕'; i++) {
+      const shown = (await prices(page)).length;
       await scrollDown(page);
-      await page.waitForTimeout(150);
+      // the next page has come, or the list says it is complete
+      await expect
+        .poll(async () => (await prices(page)).length > shown || (await load.textContent()) === '已经全部加载完毕', { timeout: 5000 })
+        .toBe(true);
     }
     await expect(load.textContent()).resolves.toBe('已经全部加载完毕');
     const all = (await prices(page)).map((p) => Number(p.slice(1)));

@@ -13,27 +13,37 @@ afterAll(async () => stack?.close());
 /** A plain browser page holding the demo trainee's login. */
 const loggedIn = async (): Promise<Page> => (await stack.web({ record })).page;
 
+/** What a person sees within a few seconds: the heading, polled. */
+const heading = (page: Page, name: string) =>
+  expect.poll(() => page.getByRole('heading', { name, exact: true }).count(), { timeout: 5000 }).toBe(1);
+
 describe('articles', () => {
   it('abouts shows the privacy policy without a login; about without a token opens the login screen', async () => {
     const { page } = await stack.web();
     await page.goto(stack.url + '/page/abouts.html?id=31');
-    await page.getByRole('heading', { name: '隐私政策' }).waitFor();
-    await page.getByText('一、我们收集的信息').waitFor();
+    await heading(page, '隐私政策');
+    await expect.poll(() => page.getByText('一、我们收集的信息').count(), { timeout: 5000 }).toBe(1);
     await page.screenshot({ path: 'test-results/abouts-31.png' });
     await page.goto(stack.url + '/page/about.html?id=1');
-    await page.waitForURL(stack.url + '/page/user/login.html');
+    await expect.poll(() => page.url(), { timeout: 5000 }).toBe(stack.url + '/page/user/login.html');
+    await heading(page, '会员登录');
   });
 
   it('about shows "资讯" until the reply, then the article', async () => {
     const page = await loggedIn();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/about/get', async (route) => {
-      await new Promise((r) => setTimeout(r, 300));
+      await held;
       await route.continue();
     });
     await page.goto(stack.url + '/page/about.html?id=32');
-    await page.getByRole('heading', { name: '资讯' }).waitFor();
-    await page.getByRole('heading', { name: '录制要求' }).waitFor();
-    await page.getByText('横屏拍摄，分辨率不低于 720P').waitFor();
+    await heading(page, '资讯');
+    await expect(page.getByText('横屏拍摄，分辨率不低于 720P').count()).resolves.toBe(0);
+    release();
+    await heading(page, '录制要求');
+    await expect(page.getByRole('heading', { name: '资讯', exact: true }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByText('横屏拍摄，分辨率不低于 720P').count()).toBe(1);
     await page.screenshot({ path: 'test-results/about-32.png' });
   });
 });
@@ -69,10 +79,12 @@ describe('messages', () => {
   it('msg/my-new opens the message screen', async () => {
     const page = await loggedIn();
     await page.goto(stack.url + '/page/msg/my-new.html');
-    await page.getByRole('heading', { name: '消息', exact: true }).waitFor();
-    await page.getByTestId('news-entry').filter({ hasText: '您的报名资料已审核通过' }).click();
-    await page.waitForURL(/\/page\/msg\/mymsg\.html\?id=\d+$/);
-    await page.getByRole('heading', { name: '您的报名资料已审核通过' }).waitFor();
+    await heading(page, '消息');
+    const entry = page.getByTestId('news-entry').filter({ hasText: '您的报名资料已审核通过' });
+    await expect.poll(() => entry.count(), { timeout: 5000 }).toBe(1);
+    await entry.click();
+    await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(/\/page\/msg\/mymsg\.html\?id=\d+$/);
+    await heading(page, '您的报名资料已审核通过');
     await page.screenshot({ path: 'test-results/msg-mymsg.png' });
   });
 });

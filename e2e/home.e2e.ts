@@ -47,9 +47,9 @@ describe('home screen in a plain browser', () => {
     await page.screenshot({ path: 'test-results/home.png' });
     await page.screenshot({ path: 'test-results/home-full.png', fullPage: true });
 
+    // the consent is decided before the first render: with the cached content on screen, no dialog
     await page.reload();
     await page.getByRole('heading', { name: '教师风采' }).waitFor();
-    await page.waitForTimeout(300);
     await expect(dialog(page).count()).resolves.toBe(0);
   });
 

@@ -90,6 +90,8 @@ describe.each(['android', 'ios'] as const)('member centre inside the %s app', (p
   it('a scanned "href" code opens its page; "set" of a passcode binding writes it and opens the passcodes', async () => {
     const trainee = await loginRecord(TRAINEE);
     const host = await stack.host(platform, { record: trainee });
+    // the page clock, to step past the navigation guard instead of waiting it out
+    await host.context.clock.install();
     await host.openPage('five');
     const page = host.top;
     await page.getByText('电话: ' + TRAINEE.tel).waitFor();
@@ -106,7 +108,7 @@ describe.each(['android', 'ios'] as const)('member centre inside the %s app', (p
 
     host.scanResult = 'https://tavrin.example/s/dtkl';
     const asked = host.messages.filter((m) => m.type === 'get' && m.str === 'phone_info').length;
-    await page.waitForTimeout(850); // past the navigation guard
+    await page.clock.runFor(800); // past the navigation guard
     await page.getByTestId('scan').click();
     const set = await host.waitFor((m) => m.type === 'set' && m.item === 'dtkl_set');
     expect(set.str).toMatch(new RegExp('^' + TRAINEE.tel + '@\\|Tavrin 考务系统@\\|[0-9a-f]{32}$'));

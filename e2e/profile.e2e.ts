@@ -70,12 +70,14 @@ async function touchZoom(page: Page, from: number, to: number): Promise<void> {
   );
 }
 
-/** Scrolls a region column by this many pixels and waits for its settle. */
-async function scrollColumn(page: Page, column: number, offset: number): Promise<void> {
-  await page.getByTestId('region-column-' + column).evaluate((el, y) => {
+/** Scrolls a region column by this many pixels and waits for its settle: the column stands on a whole row. */
+async function scrollColumn(page: Page, column: number, offset: number, row: number): Promise<void> {
+  const el = page.getByTestId('region-column-' + column);
+  await el.evaluate((el, y) => {
     el.scrollTop = y;
   }, offset);
-  await page.waitForTimeout(500);
+  await expect.poll(() => el.evaluate((el) => el.scrollTop), { timeout: 3000 }).toBe(row * 40);
+  await expect.poll(() => el.locator('.name.on').evaluate((on) => [...on.parentElement!.querySelectorAll('.name')].indexOf(on))).toBe(row);
 }
 
 describe('registration profile', () => {
@@ -136,9 +138,9 @@ describe('registration profile', () => {
     await page.getByTestId('region-picker').waitFor();
     const first = await page.getByTestId('area').inputValue();
     expect(first.split(' ')).toHaveLength(3);
-    await scrollColumn(page, 1, 59); // settles on the second province
-    await scrollColumn(page, 2, 19); // settles back on its first city
-    await scrollColumn(page, 3, 45); // its second district
+    await scrollColumn(page, 1, 59, 1); // settles on the second province
+    await scrollColumn(page, 2, 19, 0); // settles back on its first city
+    await scrollColumn(page, 3, 45, 1); // its second district
     const area = await page.getByTestId('area').inputValue();
     expect(area).not.toBe(first);
     expect(area.split(' ')).toHaveLength(3);
@@ -154,11 +156,12 @@ describe('registration profile', () => {
     await page.locator('textarea').fill('上海音乐学院钢琴系毕业，从事少儿钢琴教学六年。');
 
     // the e-mail rule: an address without "@" gets the page's own toast, not the browser's bubble;
-    // a sub-domain is refused, a hyphen before the at sign is fine
+    // a sub-domain is refused, a hyphen before the at sign is fine: one save in all
+    const saves: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/api/user_set/myinfo_but') && saves.push(r.url())));
     await page.getByPlaceholder('请填写邮箱').fill('shan');
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect(page.getByRole('status').textContent()).resolves.toBe('正确填写邮箱！');
-    await page.waitForTimeout(3100);
     await page.getByPlaceholder('请填写邮箱').fill('shan@mail.tavrin.cn');
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect(page.getByRole('status').textContent()).resolves.toBe('正确填写邮箱！');
@@ -167,6 +170,7 @@ describe('registration profile', () => {
     await page.screenshot({ path: 'test-results/profile-filled.png' });
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(() => seen).toEqual(['保存成功']);
+    expect(saves).toHaveLength(1);
 
     // without eis the editor goes back: the view shows every value
     await page.waitForURL(/\/page\/five\/myinfo-browse\.html$/);
