@@ -169,7 +169,6 @@ describe('form bodies', () => {
       undefined,
     ]);
   });
-
 });
 
 describe('envelope', () => {
