@@ -50,12 +50,17 @@ describe('articles', () => {
 
 describe('messages', () => {
   it('tapping an unread news entry opens it and its dot is gone on return', async () => {
-    const host = await stack.host('android', { record });
+    // a reader of its own: what is unread belongs to this test alone
+    const member = await stack.member();
+    const reader = await stack.login(member.tel, member.password);
+    const unread = ((await stack.api('/news_get/my_news', { info: reader })).data as Array<{ hits: number }>).filter((e) => !e.hits).length;
+    expect(unread).toBeGreaterThan(1);
+    const host = await stack.host('android', { record: reader });
     const list = await host.openPage('news/my-new');
     await list.getByRole('heading', { name: '消息列表' }).waitFor();
     const entries = list.getByTestId('news-entry');
     await entries.first().waitFor();
-    await expect(list.getByTestId('unread-dot').count()).resolves.toBe(3);
+    await expect(list.getByTestId('unread-dot').count()).resolves.toBe(unread);
     await list.screenshot({ path: 'test-results/news-my-new.png' });
 
     await entries.filter({ hasText: '考级录像提交提醒' }).click();
@@ -67,13 +72,13 @@ describe('messages', () => {
     await word.screenshot({ path: 'test-results/news-word.png' });
     await word.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => host.paths).toEqual(['news/my-new']);
-    await expect.poll(() => list.getByTestId('unread-dot').count()).toBe(2);
+    await expect.poll(() => list.getByTestId('unread-dot').count()).toBe(unread - 1);
     await expect(entries.filter({ hasText: '考级录像提交提醒' }).getByTestId('unread-dot').count()).resolves.toBe(0);
 
     // the service keeps it read: a fresh list agrees
     const again = await host.openPage('news/my-new');
     await again.getByTestId('news-entry').first().waitFor();
-    await expect(again.getByTestId('unread-dot').count()).resolves.toBe(2);
+    await expect(again.getByTestId('unread-dot').count()).resolves.toBe(unread - 1);
   });
 
   it('msg/my-new opens the message screen', async () => {
