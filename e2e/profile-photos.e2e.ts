@@ -1,7 +1,9 @@
 // The pictures of the profile and the examiner résumé: choosing again, phone portraits through
 // the crop, pictures kept in place, and uploads the object storage refuses.
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedReadUrl } from '../service/src/storage';
 import { alerts, startStack, type Stack } from './harness';
 import { orientedJpeg } from './oriented';
 import { photo, portrait } from './profile-steps';
@@ -41,29 +43,24 @@ describe('choosing a picture again', () => {
 });
 
 describe('phone portraits through the crop', () => {
-  /** Colour and transparency at points of a shown picture, as fractions of its width and height. */
-  const probe = (page: Page, testid: string, points: Record<string, [number, number]>) =>
-    page
-      .getByTestId(testid)
-      .locator('img')
-      .evaluate((el: HTMLImageElement, pts) => {
-        const c = document.createElement('canvas');
-        c.width = el.naturalWidth;
-        c.height = el.naturalHeight;
-        const ctx = c.getContext('2d')!;
-        ctx.drawImage(el, 0, 0);
-        const out: Record<string, string> = { size: `${c.width}x${c.height}` };
-        for (const [name, [fx, fy]] of Object.entries(pts)) {
-          const [r, g, b, a] = ctx.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data;
-          out[name] = a! < 50 ? 'clear' : r! > 150 && g! < 80 && b! < 80 ? 'red' : b! > 150 && r! < 80 ? 'blue' : 'other';
-        }
-        return out;
-      }, points);
+  /** Colour or transparency at points of a stored picture, as fractions of its width and height. */
+  async function probe(bytes: Buffer, points: Record<string, [number, number]>): Promise<Record<string, string>> {
+    const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const out: Record<string, string> = { size: `${info.width}x${info.height}` };
+    for (const [name, [fx, fy]] of Object.entries(points)) {
+      const at = (Math.floor(info.height * fy) * info.width + Math.floor(info.width * fx)) * 4;
+      const [r, g, b, a] = [data[at]!, data[at + 1]!, data[at + 2]!, data[at + 3]!];
+      out[name] = a < 50 ? 'clear' : r > 150 && g < 80 && b < 80 ? 'red' : b > 150 && r < 80 ? 'blue' : 'other';
+    }
+    return out;
+  }
 
   it.each([5, 6, 7, 8])('orientation %i: the stored portrait is upright and keeps its proportions', async (o) => {
     const member = await stack.member();
     const { page } = await stack.web({ record: await login(member.tel, member.password) });
     page.setDefaultTimeout(8000);
+    const puts: string[] = [];
+    page.on('request', (r) => void (r.method() === 'PUT' && puts.push(new URL(r.url()).pathname)));
     await page.goto(stack.url + '/page/five/myinfo.html');
     await page.getByTestId('slot3').waitFor();
     // upright 300 × 400 with a red top-left quarter, stored on its side as a phone does
@@ -75,24 +72,21 @@ describe('phone portraits through the crop', () => {
     if (o === 6) await page.screenshot({ path: 'test-results/profile-crop-orientation-6.png' });
     await crop.getByRole('button', { name: '确定保存' }).click();
     await page.getByTestId('slot3').locator('img').waitFor();
-    await expect
-      .poll(() =>
-        page
-          .getByTestId('slot3')
-          .locator('img')
-          .evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth),
-      )
-      .toBe(600);
+    expect(puts).toHaveLength(1);
+    const key = puts[0]!.replace(/^.*?\/tavrin-media\//, '');
+    expect(key).toMatch(/^user\/\d+-3$/);
+    const stored = await fetch(signedReadUrl(stack.service.app.config, key));
+    expect(stored.status).toBe(200);
     // 792 × 1200 stored: the portrait fills the width, 1056 high from 72 down; blank above and below
     expect(
-      await probe(page, 'slot3', {
+      await probe(Buffer.from(await stored.arrayBuffer()), {
         redQuarter: [0.25, 0.15],
         rightTop: [0.75, 0.15],
         bottomLeft: [0.25, 0.85],
         above: [0.5, 0.03],
         below: [0.5, 0.97],
       }),
-    ).toEqual({ size: '600x909', redQuarter: 'red', rightTop: 'blue', bottomLeft: 'blue', above: 'clear', below: 'clear' });
+    ).toEqual({ size: '792x1200', redQuarter: 'red', rightTop: 'blue', bottomLeft: 'blue', above: 'clear', below: 'clear' });
   });
 });
 

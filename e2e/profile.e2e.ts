@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alerts, startStack, type Stack } from './harness';
 import { photo, portrait, sides } from './profile-steps';
+import { freshTrainee } from './trainees';
 
 let stack: Stack;
 let record: Record<string, unknown>;
@@ -167,22 +168,15 @@ describe('registration profile', () => {
   }, 60_000);
 
   it('with eis 0 and a stored course the editor opens that course after saving (inside the app)', async () => {
-    // a member of its own whose profile has been submitted
-    const member = await stack.member();
-    const own = await login(member.tel, member.password);
-    stack.service.app.db
-      .prepare(
-        `INSERT INTO profiles (user_id, status, name, name_py, code, sex, age, mail, address, address2, updated_at)
-         VALUES (?, 1, '林晓', 'Lin xiao', '110101199003071234', 0, '1990-03-07', 'lin-xiao@tavrin.cn', '上海市 上海市 徐汇区', '汾阳路20号3号楼201室', 0)`,
-      )
-      .run(own.id);
+    // a trainee of its own whose profile has been submitted
+    const own = freshTrainee(stack);
     const host = await stack.host('android', { record: own });
     const page = await host.openPage('five/myinfo', 'eis=0');
     const seen = alerts(page);
     await page.evaluate(() => localStorage.setItem('qelu_curriculum', '12|钢琴一级教师培训'));
     // the submitted profile shows only the rows that stay editable
     await page.getByPlaceholder('街道/小区楼栋/门牌号').waitFor();
-    await expect.poll(() => page.getByPlaceholder('街道/小区楼栋/门牌号').inputValue()).toBe('汾阳路20号3号楼201室');
+    await expect.poll(() => page.getByPlaceholder('街道/小区楼栋/门牌号').inputValue()).toBe('中山一路1号');
     await expect(page.getByPlaceholder('请填写姓名', { exact: true }).count()).resolves.toBe(0);
     await page.screenshot({ path: 'test-results/profile-submitted-editor.png' });
     await page.getByRole('button', { name: '确定', exact: true }).click();
