@@ -50,6 +50,6 @@ run('lint', 'npx', ['eslint', '.']);
 run('layout', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 vitest('logic and service tests', [], 'unit');
 run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-run('page size budget', 'node', ['bench/run.mjs', '--sizes', '--check']);
+run('page size budget', 'node', ['--import', 'tsx', 'bench/run.ts', '--sizes', '--check']);
 vitest('browser journeys', ['--config', 'e2e/vitest.config.ts'], 'e2e');
 finish(0);
