@@ -22,8 +22,10 @@ async function reqPerSecond(origin: string, target: Target, seconds: number): Pr
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: target.body,
+    // a refusal in the envelope is not a served request
+    verifyBody: (body) => body.includes('"code":"0000"'),
   });
-  const failed = result.errors + result.timeouts + result.non2xx;
+  const failed = result.errors + result.timeouts + result.non2xx + result.mismatches;
   if (failed) throw new Error(`${origin} ${target.path}: ${failed} of ${result.requests.total} requests failed`);
   return result.requests.total / result.duration;
 }
