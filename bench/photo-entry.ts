@@ -14,10 +14,12 @@ interface Timed {
 }
 
 /** The size of a PNG from its header. */
-async function pngSize(blob: Blob): Promise<{ width: number; height: number }> {
-  const head = new DataView(await blob.slice(16, 24).arrayBuffer());
-  return { width: head.getUint32(0), height: head.getUint32(4) };
+function pngSize(head: Uint8Array): { width: number; height: number } {
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
 }
+
+const PNG_URL = 'data:image/png;base64,';
 
 async function ours(input: string, largest: number): Promise<Timed> {
   const platform = withMedia(browserPlatform());
@@ -26,9 +28,10 @@ async function ours(input: string, largest: number): Promise<Timed> {
   const start = performance.now();
   await img_change(host, platform, input, largest, (u) => void (url = u));
   const ms = performance.now() - start;
-  if (!url.startsWith('data:image/png;base64,')) throw new Error('no PNG came out');
-  const blob = await (await fetch(url)).blob();
-  return { ms, ...(await pngSize(blob)), bytes: blob.size };
+  if (!url.startsWith(PNG_URL)) throw new Error('no PNG came out');
+  // the header is in the first 32 base64 digits
+  const head = Uint8Array.from(atob(url.slice(PNG_URL.length, PNG_URL.length + 32)), (c) => c.charCodeAt(0));
+  return { ms, ...pngSize(head), bytes: Math.floor(((url.length - PNG_URL.length) * 3) / 4) };
 }
 
 async function browserOwn(input: string, largest: number): Promise<Timed> {
@@ -47,7 +50,7 @@ async function browserOwn(input: string, largest: number): Promise<Timed> {
     canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
   );
   const ms = performance.now() - start;
-  return { ms, ...(await pngSize(blob)), bytes: blob.size };
+  return { ms, ...pngSize(new Uint8Array(await blob.slice(0, 24).arrayBuffer())), bytes: blob.size };
 }
 
 Object.assign(window, { benchPhoto: { ours, browserOwn } });

@@ -21,7 +21,7 @@ const LARGEST = 1024;
 export function turnedJpeg(): Promise<Buffer> {
   const red = { create: { width: WIDTH / 4, height: HEIGHT / 4, channels: 3 as const, background: '#ff0000' } };
   return sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#1f4fbf' } })
-    .composite([{ input: { ...red }, left: 0, top: 0 }])
+    .composite([{ input: red, left: 0, top: 0 }])
     .jpeg({ quality: 80 })
     .withMetadata({ orientation: 6 })
     .toBuffer();
