@@ -3,7 +3,7 @@
 //   --sizes [--check]   only the first-render sizes of every page (with --check: fail over budget)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser.ts';
@@ -118,6 +118,7 @@ async function main(): Promise<number> {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the client build failed');
 
+  const loadAtStart = loadavg()[0]!;
   const rows: Row[] = [];
   const needs = (...f: Figure[]) => f.some((x) => opts.only.has(x));
   let served: ServedStatic | undefined;
@@ -175,6 +176,8 @@ async function main(): Promise<number> {
   console.log(
     `\n${rows.length} figures, ${missed} goal(s) not met; medians of ${opts.runs} interleaved runs${opts.quick ? ' (quick)' : ''}`,
   );
+  // other work on the machine shows in every figure: the load says how quiet the run was
+  console.log(`${cpus().length} cores; load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`);
   return 0;
 }
 
