@@ -38,7 +38,7 @@ async function bundle(): Promise<string> {
       build: {
         write: false,
         outDir,
-        lib: { entry: join(repo, 'bench/photo-entry.ts'), formats: ['iife'], name: 'benchPhoto', fileName: 'photo' },
+        lib: { entry: join(repo, 'bench/photo-entry.ts'), formats: ['iife'], name: 'photoBundle', fileName: 'photo' },
       },
     });
     const outputs = Array.isArray(result) ? result : [result];

@@ -126,11 +126,11 @@ async function main(): Promise<number> {
   let browser: Browser | undefined;
   try {
     if (needs('sizes')) rows.push(...sizeRows(await referenceSize()));
-    if (needs('paint', 'photo', 'service', 'growth')) {
+    if (needs('paint', 'photo', 'service', 'growth', 'signature')) {
       served = await servedStatic(dist);
       service = await startServiceChild(served.dir);
     }
-    if (needs('paint', 'photo')) browser = await launch();
+    if (needs('paint', 'photo', 'signature')) browser = await launch();
     if (needs('paint')) {
       log('first contentful paint …');
       rows.push(...(await firstPaints(browser!, service!.url, { runs: opts.runs, log })));
@@ -138,6 +138,10 @@ async function main(): Promise<number> {
     if (needs('photo')) {
       log('photo preparation …');
       rows.push(...(await photo(browser!, service!.url, served!, { runs: opts.runs, log })));
+    }
+    if (needs('signature')) {
+      log('signature pad …');
+      rows.push(...(await signature(browser, service!.url, served, { runs: opts.runs, log })));
     }
     await browser?.close();
     browser = undefined;
@@ -163,7 +167,6 @@ async function main(): Promise<number> {
         await grown.stop();
       }
     }
-    if (needs('signature')) rows.push(...signature());
   } finally {
     await browser?.close();
     await service?.stop();
