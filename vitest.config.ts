@@ -17,7 +17,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', include: ['service/test/**/*.test.ts'], environment: 'node' },
+        test: { name: 'service', include: ['service/test/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -53,7 +53,7 @@ const afterBuild = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
   if (!built) return;
   // the journeys take longest: they start as soon as there is a build to test
   await Promise.all([
-    step('page size budget', 'node', ['bench/run.mjs', '--sizes', '--check']),
+    step('page size budget', 'node', ['--import', 'tsx', 'bench/run.ts', '--sizes', '--check']),
     vitest('browser journeys', ['--config', 'e2e/vitest.config.ts'], 'e2e'),
   ]);
 });

@@ -1,0 +1,85 @@
+// Grows a seeded database for the growth checks: products, news (broadcasts and the demo
+// trainee's messages), teachers and classes to `factor` times their seed counts. The copies
+// vary the columns the listings sort by, so no order is served by the seed's own layout.
+import type { Db } from '../service/src/db.ts';
+
+export interface Counts {
+  products: number;
+  news: number;
+  teachers: number;
+  classes: number;
+  /** Products of category 1, the one the growth checks page through. */
+  category1: number;
+}
+
+export function counts(db: Db): Counts {
+  const n = (sql: string) => db.prepare(sql).pluck().get() as number;
+  return {
+    products: n('SELECT COUNT(*) FROM products'),
+    news: n('SELECT COUNT(*) FROM news'),
+    teachers: n('SELECT COUNT(*) FROM teachers'),
+    classes: n('SELECT COUNT(*) FROM classes'),
+    category1: n('SELECT COUNT(*) FROM products WHERE category_id = 1'),
+  };
+}
+
+const MINUTE = 60_000;
+
+export function scaleData(db: Db, factor: number): Counts {
+  if (!Number.isInteger(factor) || factor < 1) throw new Error(`scale factor must be a whole number ≥ 1: ${factor}`);
+  const copies = factor - 1;
+  if (copies === 0) return counts(db);
+  // k = 1 .. copies: one row per copy of each row
+  const each = 'WITH RECURSIVE k(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM k WHERE k < @copies)';
+  db.transaction(() => {
+    db.prepare(
+      `${each}
+       INSERT INTO products (category_id, name, img, price_cents, sell_num, created_at)
+       SELECT p.category_id, p.name || ' #' || k.k, p.img, p.price_cents + (k.k * 37) % 5000, (p.sell_num * 31 + k.k * 17) % 4000,
+              p.created_at - k.k * ${MINUTE}
+       FROM products p, k ORDER BY k.k, p.id`,
+    ).run({ copies });
+    db.prepare(
+      `${each}
+       INSERT INTO news (user_id, title, descs, img, txt, created_at)
+       SELECT n.user_id, n.title || ' #' || k.k, n.descs, n.img, n.txt, n.created_at - k.k * 7 * ${MINUTE}
+       FROM news n, k ORDER BY k.k, n.id`,
+    ).run({ copies });
+    db.prepare(
+      `${each}
+       INSERT INTO classes (kind, title, img, cover, area_id, subject_id, stage, level, level_txt, open_time, end_time, des, txt,
+                            money_type, price_cents, sort, created_at)
+       SELECT c.kind, c.title || ' #' || k.k, c.img, c.cover, c.area_id, c.subject_id, c.stage, c.level, c.level_txt, c.open_time,
+              c.end_time, c.des, c.txt, c.money_type, c.price_cents, (c.sort * 13 + k.k * 7) % 1000, c.created_at - k.k * ${MINUTE}
+       FROM classes c, k ORDER BY k.k, c.id`,
+    ).run({ copies });
+    // a teacher is a user with a profile: copy both, pairing them through the copy's phone number
+    const teachers = db
+      .prepare(
+        'SELECT t.user_id, t.item, t.autograph, t.txts, t.shown, t.sort, u.nickname, u.headimgurl FROM teachers t JOIN users u ON u.id = t.user_id ORDER BY t.user_id',
+      )
+      .all() as Array<{
+      user_id: number;
+      item: number;
+      autograph: string;
+      txts: string;
+      shown: number;
+      sort: number;
+      nickname: string;
+      headimgurl: string;
+    }>;
+    const addUser = db.prepare(
+      "INSERT INTO users (tel, pass_hash, nickname, headimgurl, role, created_at) VALUES (?, '!', ?, ?, 'trainee', ?)",
+    );
+    const addTeacher = db.prepare('INSERT INTO teachers (user_id, item, autograph, txts, shown, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    const now = Date.now();
+    for (let k = 1; k <= copies; k++) {
+      for (const t of teachers) {
+        const id = Number(addUser.run(`bench-${k}-${t.user_id}`, `${t.nickname}${k}`, t.headimgurl, now).lastInsertRowid);
+        addTeacher.run(id, t.item, t.autograph, t.txts, t.shown, (t.sort * 13 + k * 7) % 1000);
+      }
+    }
+  })();
+  db.exec('ANALYZE');
+  return counts(db);
+}
