@@ -279,9 +279,16 @@ export const Examinee = record({
 });
 
 export const OnsiteEntry = record({
-  ...Examinee.entries,
-  img: opt(text()),
-  video: opt(text('first uploaded video')),
+  img: opt(text('picture over the entry')),
+  name: text(),
+  sex: opt(text()),
+  id_card: opt(text()),
+  examinee_no: text('admission number'),
+  profession: opt(text()),
+  level: opt(text()),
+  student_picture: opt(text()),
+  f: opt(text('tab 待上传: key folder of the upload item')),
+  video: opt(text('tab 已上传: the uploaded video')),
 });
 
 export const StsCredentials = record({
