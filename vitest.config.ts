@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'happy-dom',
           environmentOptions: { happyDOM: { url: 'http://localhost:8080/' } },
+          // what the pages send through the fake platform is checked against the wire contract
+          setupFiles: ['src/contract/wire-check.ts'],
         },
       },
       {

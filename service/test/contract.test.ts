@@ -62,10 +62,15 @@ async function start(dir: string, routes: Array<(api: FastifyInstance) => void> 
 /** The command as integrators run it, in a process of its own (the service answers from this one). */
 function cli(args: string[]): Promise<{ status: number | null; out: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'scripts/contract.ts', ...args], { cwd: REPO_ROOT, timeout: 60_000 }, (err, stdout, stderr) => {
-      const code = err && typeof (err as { code?: unknown }).code === 'number' ? (err as { code: number }).code : err ? null : 0;
-      resolve({ status: code, out: stdout + stderr });
-    });
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/contract.ts', ...args],
+      { cwd: REPO_ROOT, timeout: 60_000 },
+      (err, stdout, stderr) => {
+        const code = err && typeof (err as { code?: unknown }).code === 'number' ? (err as { code: number }).code : err ? null : 0;
+        resolve({ status: code, out: stdout + stderr });
+      },
+    );
   });
 }
 
@@ -100,7 +105,11 @@ describe('the reference service keeps the wire contract', () => {
   it('answers every path with replies the screens can read', () => {
     const failed = rows.filter((r) => r.status !== 'ok').map((r) => `${r.path}: ${r.note} ${JSON.stringify(r.issues)}`);
     expect(failed).toEqual([]);
-    for (const e of ENDPOINTS) expect(rows.some((r) => r.path === e.path), e.path).toBe(true);
+    for (const e of ENDPOINTS)
+      expect(
+        rows.some((r) => r.path === e.path),
+        e.path,
+      ).toBe(true);
   });
 
   it('answers "0000" over the seeded data wherever the kit asks for a success', () => {

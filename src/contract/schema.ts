@@ -46,9 +46,11 @@ export const field = {
   record: <E extends v.ObjectEntries>(entries: E, description?: string) => doc(v.strictObject(entries), description),
   /** The login record as the host gave it (`info[token]`, `info[id]`, …, `info[info][version]`); empty text when there is none. */
   login: () =>
-    doc(
-      v.union([v.record(v.string(), v.unknown()), v.literal('')]),
-      'the login record as the host gave it: info[token], info[id], …, info[info][statusBarFrame_height], info[info][version]; empty text without a login',
+    v.optional(
+      doc(
+        v.union([v.record(v.string(), v.unknown()), v.literal('')]),
+        'the login record as the host gave it: info[token], info[id], …, info[info][statusBarFrame_height], info[info][version]; empty text without a login (an empty record sends no field)',
+      ),
     ),
   /** Sent by some screens or in some states only. */
   sometimes: <S extends Schema>(schema: S) => v.optional(schema),

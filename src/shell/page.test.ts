@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageBase } from './page';
 import type { HostCallback } from './platform';
-import { UA, fakePlatform, json, type FakePlatform } from './testing';
+import { UA, fakePlatform, json, wireLog, type FakePlatform } from './testing';
 
 class Probe extends PageBase {
   loads = 0;
@@ -281,6 +281,10 @@ describe('toast', () => {
 
 describe('request step', () => {
   const record = { token: 'tk', id: 5, info: { statusBarFrame_height: 44, version: '3.0' } };
+  // the step's own mechanics, on made-up paths
+  beforeEach(() => {
+    wireLog.off = true;
+  });
 
   it('posts the form to app_url + path with the overlay while waiting', async () => {
     const p = make();

@@ -68,6 +68,18 @@ export interface FakePlatform extends Platform {
   wechatAnswer: Record<string, unknown>;
 }
 
+/**
+ * What every fake platform of the current test sent: requests, host messages and the globals pages
+ * declared. src/contract/wire-check.ts checks them against the wire contract after each test.
+ */
+export const wireLog = {
+  requests: [] as SentRequest[],
+  host: [] as FakePlatform['host'],
+  globals: [] as string[],
+  /** A test of the shell's own mechanics (made-up paths, items and callbacks) switches the check off. */
+  off: false,
+};
+
 export function json(body: unknown, status = 200): HttpResponse {
   return { status, text: JSON.stringify(body) };
 }
@@ -76,6 +88,10 @@ export function fakePlatform(
   opts: { ua?: string; address?: string; referrer?: string; storage?: Record<string, string> } = {},
 ): FakePlatform {
   const queue: Responder[] = [];
+  const hostSaw = (m: FakePlatform['host'][number]) => {
+    fp.host.push(m);
+    wireLog.host.push(m);
+  };
   const fp: FakePlatform = {
     userAgent: opts.ua ?? UA.web,
     address: opts.address ?? 'http://localhost:8080/page/user/login.html',
@@ -98,6 +114,7 @@ export function fakePlatform(
         const path = url.replace(/^https?:\/\/[^/]+(\/api(?=\/))?/, '');
         const req = { url, path, body, fields: parseForm(body), headers };
         fp.requests.push(req);
+        wireLog.requests.push(req);
         const responder = queue.shift();
         const res = responder ? await responder(req) : json({ code: '0000', msg: '', data: null });
         if (res === 'network-error') throw new TypeError('Failed to fetch');
@@ -161,12 +178,12 @@ export function fakePlatform(
     bridge: {
       ios: () =>
         fp.userAgent.toLowerCase().match(/iphone|ipad/)
-          ? { postMessage: (m: Record<string, string>) => void fp.host.push({ via: 'ios', call: m.type ?? '', args: m }) }
+          ? { postMessage: (m: Record<string, string>) => hostSaw({ via: 'ios', call: m.type ?? '', args: m }) }
           : undefined,
       android: (): AndroidBridge | undefined => ({
-        go_page: (url, page) => void fp.host.push({ via: 'android', call: 'go_page', args: { url, page } }),
-        set_info: (item, str) => void fp.host.push({ via: 'android', call: 'set_info', args: { item, str } }),
-        get_info: (str, callback) => void fp.host.push({ via: 'android', call: 'get_info', args: { str, callback } }),
+        go_page: (url, page) => hostSaw({ via: 'android', call: 'go_page', args: { url, page } }),
+        set_info: (item, str) => hostSaw({ via: 'android', call: 'set_info', args: { item, str } }),
+        get_info: (str, callback) => hostSaw({ via: 'android', call: 'get_info', args: { str, callback } }),
       }),
     },
     nav: {
@@ -182,7 +199,12 @@ export function fakePlatform(
         return fp.confirmAnswer;
       },
     },
-    globals: { define: (name, fn) => void fp.globalsMap.set(name, fn) },
+    globals: {
+      define: (name, fn) => {
+        fp.globalsMap.set(name, fn);
+        wireLog.globals.push(name);
+      },
+    },
     copied: [],
     clipboardWorks: true,
     clipboard: {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UA, fakePlatform, json, settle, type FakePlatform } from '../../shell/testing';
+import { UA, fakePlatform, json, settle, wireLog, type FakePlatform } from '../../shell/testing';
 import { FivePage } from './five';
 
 let fp: FakePlatform;
@@ -151,6 +151,8 @@ describe('scan', () => {
   });
 
   it('"set" of another type only writes and refreshes', async () => {
+    // a scan reply may name any host item: this one is made up
+    wireLog.off = true;
     await scanned({ item: 'set', type: 'theme', str: 'dark' });
     vi.advanceTimersByTime(500);
     expect(fp.host.map((h) => h.call)).toEqual(['set_info', 'get_info']);
