@@ -3,10 +3,10 @@
 // `npm run contract` check replies against the same schemas.
 
 import * as v from 'valibot';
-import { any, either, exactly, flag, list, num, opt, record, rich, text } from './schema';
+import { any, either, exactly, flag, list, num, openRecord, opt, record, rich, text } from './schema';
 
 /** The login record the service issues; the host keeps it and adds `info`. */
-export const LoginRecord = record({
+export const LoginRecord = openRecord({
   token: text('login token; empty or absent: not logged in'),
   id: num('user id; part of object keys and of the passcode host items'),
   tel: opt(text('mobile number')),
@@ -218,7 +218,8 @@ export const Region: v.GenericSchema<Region> = v.looseObject({
   list: v.optional(v.array(v.lazy(() => Region))),
 });
 
-export const ExaminerEntry = record({ title: text(), imgs: opt(list(text(), 'picture addresses')) });
+/** An entry of the résumé; fields the service adds travel back unchanged when it is saved. */
+export const ExaminerEntry = openRecord({ title: text(), imgs: opt(list(text(), 'picture addresses')) });
 
 export const Address = record({
   id: num('address id'),

@@ -18,8 +18,10 @@ export const rich = (description?: string) => doc(v.string(), 'rich text' + (des
 export const num = (description?: string) => doc(v.union([v.number(), v.string()]), description);
 /** A whole-number flag or code the screens compare as a number or as text. */
 export const flag = num;
-/** A JSON record of named fields (more fields may come; the screens ignore them). */
-export const record = <E extends v.ObjectEntries>(entries: E, description?: string) => doc(v.looseObject(entries), description);
+/** A JSON record of named fields (more fields may come; the screens ignore them, and their types do not offer them). */
+export const record = <E extends v.ObjectEntries>(entries: E, description?: string) => doc(v.object(entries), description);
+/** A record whose further fields the screen keeps and sends back. */
+export const openRecord = <E extends v.ObjectEntries>(entries: E, description?: string) => doc(v.looseObject(entries), description);
 /** A list. */
 export const list = <S extends Schema>(item: S, description?: string) => doc(v.array(item), description);
 /** May be missing. */

@@ -44,30 +44,14 @@ export const EXAMINER_COURSE: CourseVariant = {
   major_note: '注：可同时报多个专业',
 };
 
-export interface Certificate {
-  id: number | string;
-  major: string;
-  level_txt: string;
-  name: string;
-  /** Ticked in the major-selection dialog. */
-  cb?: boolean;
-}
+import type { Certificate as ServiceCertificate, CourseRecord as ServiceCourse } from '../../contract';
 
-export interface CourseRecord {
-  title: string;
-  txt?: string;
-  t_status?: number | string;
-  status?: Array<number | string>;
-  pid?: unknown[];
-  money_type?: string;
-  money_zh?: string | number;
-  pt?: Array<number | string>;
-  level?: string | number;
-  info_status?: number | string;
-  examiner_info_status?: number | string;
-  l2?: Certificate[] | '';
-  ul_list?: Array<{ major: string }> | '';
-  [k: string]: unknown;
+/** The course as the page holds it: the query's title until the reply, then the reply as it came. */
+export type CourseRecord = Partial<ServiceCourse>;
+
+/** A certificate of the lookup, with its tick in the major-selection dialog. */
+export interface Certificate extends ServiceCertificate {
+  cb?: boolean;
 }
 
 /** How a slot's button looks: dark red to register, green pending or registered, grey registered. */

@@ -8,20 +8,9 @@ import type { Platform } from '../../shell/platform';
 import { settings } from '../../shell/settings';
 import { encodeParam } from '../../shell/url';
 
-export interface OrderCourse {
-  id: number | string;
-  title: string;
-  area?: string;
-  level_txt?: string;
-  open_time_txt?: string;
-  end_time_txt?: string;
-  des?: string;
-  cover?: string;
-  status?: number | string;
-  money_zs?: string | number;
-  money_px?: string | number;
-  money?: string | number;
-}
+import type { OrderCourse } from '../../contract';
+
+export type { OrderCourse };
 
 export interface PayMethod {
   key: 'weixin' | 'alipay';

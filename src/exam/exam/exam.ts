@@ -15,20 +15,10 @@ export type Mark = 'off' | 'on';
 export type Speaker = 'still' | 'play';
 export type Answer = string | string[];
 
-export interface Question {
-  id: number | string;
-  /** "14" fill-in, anything else choice */
-  tid: string;
-  title: string;
-  imgurl?: string;
-  opts?: Record<string, string>;
-  surl?: string;
-  surl2?: string;
-  /** fill-in: number of blanks */
-  answer_imgurl?: string | number;
-  /** single text: least number of characters */
-  maxnum?: number | string;
-  useranswer?: Answer;
+import type { Question as PaperQuestion } from '../../contract';
+
+/** A question of the paper, with the characters of a text answer as typed. */
+export interface Question extends PaperQuestion {
   /** characters in a single-text answer */
   num?: number;
 }

@@ -4,12 +4,9 @@ import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
 
-export interface TeacherProfile {
-  headimgurl?: string;
-  nickname?: string;
-  autograph?: string;
-  txts?: string;
-}
+import type { TeacherProfile } from '../../contract';
+
+export type { TeacherProfile };
 
 export class ArtistPage extends PageBase {
   readonly aid: string;

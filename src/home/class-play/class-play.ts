@@ -5,10 +5,9 @@ import { PageBase } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
 
-export interface Video {
-  title: string;
-  url: string;
-}
+import type { LessonVideo as Video } from '../../contract';
+
+export type { Video };
 
 export class ClassPlayPage extends PageBase {
   readonly id: string;

@@ -4,13 +4,9 @@ import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
 
-export interface Lesson {
-  id: number | string;
-  title: string;
-  cover?: string;
-  des?: string;
-  info?: string;
-}
+import type { Lesson } from '../../contract';
+
+export type { Lesson };
 
 export class ClassShowPage extends PageBase {
   readonly id: string;

@@ -6,25 +6,9 @@ import type { HostCallback, Platform } from '../../shell/platform';
 import { Carousel, START_DELAY, type Slide } from '../widgets/carousel';
 import { class_card_href, type ClassCardRecord } from '../widgets/class-card';
 
-export interface MenuEntry {
-  img: string;
-  n: string;
-  url: string;
-}
+import type { IndexData, MenuEntry, TeacherTile } from '../../contract';
 
-export interface TeacherTile {
-  id: number | string;
-  nickname: string;
-  headimgurl?: string;
-}
-
-export interface IndexData {
-  menu_list?: MenuEntry[];
-  banner?: Slide[];
-  mynews?: number | string;
-  user_list?: TeacherTile[];
-  class_list?: ClassCardRecord[];
-}
+export type { IndexData, MenuEntry, TeacherTile };
 
 export const ONE_DATAS = 'qelu_one_datas';
 export const YS = 'qelu_ys';
@@ -106,7 +90,7 @@ export class OnePage extends PageBase {
   }
 
   async load(): Promise<void> {
-    const reply = await this.request<IndexData>('/index/indexOne', { info: this.phone_info }, { on0001: 'toast' });
+    const reply = await this.request<Partial<IndexData>>('/index/indexOne', { info: this.phone_info }, { on0001: 'toast' });
     if (!reply) return;
     const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
     this.platform.storage.set(ONE_DATAS, JSON.stringify(data));

@@ -5,12 +5,9 @@ import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
 import { Paging } from '../../shell/widgets/paging';
 
-export interface Product {
-  id: number | string;
-  img: string;
-  n: string;
-  price: string | number;
-}
+import type { Product } from '../../contract';
+
+export type { Product };
 
 export type SortKey = 'sell_num' | 'price' | 'id';
 

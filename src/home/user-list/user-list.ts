@@ -3,11 +3,9 @@
 import { PageBase } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 
-export interface TeacherTile {
-  id: number | string;
-  nickname: string;
-  headimgurl?: string;
-}
+import type { TeacherTile } from '../../contract';
+
+export type { TeacherTile };
 
 export class UserListPage extends PageBase {
   readonly item: string;

@@ -5,13 +5,9 @@ import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
 import { RegionPicker } from '../widgets/region-picker';
 
-interface AddressRecord {
-  id?: number | string;
-  n?: string;
-  tel?: string;
-  address?: string;
-  status?: number | string;
-}
+import type { Address } from '../../contract';
+
+type AddressRecord = Partial<Address>;
 
 /**
  * The stored text split into the region (its first three words, joined by single spaces) and the

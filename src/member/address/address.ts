@@ -6,13 +6,9 @@ import type { Platform } from '../../shell/platform';
 import { keys } from '../../shell/keys';
 import { decodeParam } from '../../shell/url';
 
-export interface Address {
-  id: number | string;
-  n: string;
-  tel: string;
-  address: string;
-  status: number | string;
-}
+import type { Address } from '../../contract';
+
+export type { Address };
 
 export const CONFIRM_DELETE = '确认删除？';
 

@@ -8,13 +8,11 @@ import { Uploader } from '../../shell/uploader';
 import { msgOf } from '../../shell/request';
 import { storedCourseHref } from '../../courses/widgets/stored-course';
 
-export interface ExaminerEntry {
-  title: string;
-  imgs?: string[];
+import type { ExaminerEntry as ServiceEntry } from '../../contract';
+
+export interface ExaminerEntry extends ServiceEntry {
   /** 1 = has pictures but no title; absent until the first check. */
   color?: number;
-  /** Further fields the service sent travel back unchanged. */
-  [field: string]: unknown;
 }
 
 export const ENTRIES = 7;

@@ -5,24 +5,11 @@ import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { forgetCourse } from '../../courses/widgets/stored-course';
 
-export interface MemberSummary {
-  headimgurl?: string;
-  user_type?: number | string;
-  pshtml?: string;
-  info_status?: number | string;
-  userhtml?: string;
-  l5?: unknown;
-  myclasshtml?: string;
-  xc_v_status?: number | string;
-}
+import type { MemberSummary as ServiceSummary, SweepResult as ServiceSweep } from '../../contract';
 
-interface SweepResult {
-  item?: string;
-  url?: string;
-  type?: string;
-  str?: string;
-  callback?: string;
-}
+/** The rows' record as it came (missing fields leave rows out). */
+export type MemberSummary = Partial<ServiceSummary>;
+type SweepResult = Partial<ServiceSweep>;
 
 export interface MenuRow {
   key: string;

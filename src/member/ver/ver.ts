@@ -23,11 +23,9 @@ export const BLINK_BELOW = 10;
 export const CONFIRM_DELETE = '确认删除？';
 export const ADD_FAILED = '添加失败！';
 
-interface SweepResult {
-  item?: string;
-  type?: string;
-  str?: string;
-}
+import type { SweepResult as ServiceSweep } from '../../contract';
+
+type SweepResult = Partial<ServiceSweep>;
 
 export class VerPage extends PageBase {
   entries: PasscodeEntry[] = [];

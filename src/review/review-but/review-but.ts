@@ -5,20 +5,10 @@ import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam, encodeParam } from '../../shell/url';
 
-export interface Template {
-  id: number | string;
-  txt: string;
-}
+import type { Submission as ServiceSubmission, Template } from '../../contract';
 
-export interface Submission {
-  video?: string;
-  video_rz?: string;
-  mypy?: Template[];
-  sign_url?: string;
-  state?: number | string;
-  review_status?: number | string;
-  review_txt?: string;
-}
+export type { Template };
+export type Submission = Partial<ServiceSubmission>;
 
 export const PASS = 1;
 export const FAIL = 2;

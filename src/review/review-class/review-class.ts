@@ -2,12 +2,10 @@
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
-import type { ClassCardRecord } from '../../home/widgets/class-card';
 
-export interface ReviewClass extends ClassCardRecord {
-  /** 3: every submission of the class has its verdict (the box's lower corners are square). */
-  status?: number | string;
-}
+import type { ReviewClass } from '../../contract';
+
+export type { ReviewClass };
 
 export class ReviewClassPage extends PageBase {
   /** null until the first reply. */

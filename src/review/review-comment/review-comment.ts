@@ -3,10 +3,9 @@
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 
-export interface Template {
-  id: number | string;
-  txt: string;
-}
+import type { Template } from '../../contract';
+
+export type { Template };
 
 export const TEMPLATE_MAX = 100;
 

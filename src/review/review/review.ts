@@ -5,19 +5,9 @@ import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam, encodeParam } from '../../shell/url';
 
-export interface ReviewEntry {
-  uid: number | string;
-  id: number | string;
-  nickname?: string;
-  img?: string;
-  status_txt?: string;
-  headimgurl?: string;
-  area?: string;
-  title?: string;
-  level_txt?: string;
-  open_time_txt?: string;
-  end_time_txt?: string;
-}
+import type { ReviewEntry } from '../../contract';
+
+export type { ReviewEntry };
 
 export const TABS = ['未评审', '已评审'] as const;
 

@@ -6,25 +6,11 @@ import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { encodeParam } from '../../shell/url';
 
-export interface Examinee {
-  name?: string;
-  sex?: string;
-  id_card?: string;
-  examinee_no?: string;
-  profession?: string;
-  level?: string;
-  student_picture?: string;
-  f?: string;
-  s?: string;
-  bd_up?: number | string;
-  tel?: string;
-  status_txt?: string;
-}
+import type { Examinee as ServiceExaminee, OnsiteEntry } from '../../contract';
 
-export interface OnsiteEntry extends Examinee {
-  img?: string;
-  video?: string;
-}
+export type { OnsiteEntry };
+/** The examinee record as it came. */
+export type Examinee = Partial<ServiceExaminee>;
 
 export const TABS = ['录制', '待上传', '已上传'] as const;
 /** The host's local folder of on-site recordings. */

@@ -10,40 +10,11 @@ import type { HostCallback, Platform } from '../../shell/platform';
 import { encodeParam } from '../../shell/url';
 import { class_card_href } from '../../home/widgets/class-card';
 
-export interface ServiceButton {
-  txt?: string;
-  url?: string;
-  style?: string;
-}
+import type { Registration, ServiceButton } from '../../contract';
+
+export type { Registration, ServiceButton };
 
 /** A registration of `/four/get`, fields as the service names them. */
-export interface Registration {
-  id: number | string;
-  title: string;
-  area?: string;
-  level?: number | string;
-  level_txt?: string;
-  open_time_txt?: string;
-  end_time_txt?: string;
-  des?: string;
-  cover?: string;
-  status_txt?: string;
-  buts?: ServiceButton[];
-  money_type?: number | string;
-  money_zh?: number | string;
-  pid?: number | string;
-  exam?: number | string;
-  type_name?: string;
-  exam_url?: string;
-  ostatus_video?: number | string;
-  rz_status?: number | string;
-  video_rz?: string;
-  video?: string[] | string;
-  bk_status?: number | string;
-  cmid?: number | string;
-  ids?: number | string;
-  stateUp?: number | string;
-}
 
 /** A button of a card: its caption, its look and what a tap does (none: a label). */
 export interface CardButton {

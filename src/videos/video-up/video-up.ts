@@ -4,10 +4,9 @@
 import { PageBase } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 
-export interface Work {
-  vname: string;
-  vurl: string;
-}
+import type { Work } from '../../contract';
+
+export type { Work };
 
 export class VideoUpPage extends PageBase {
   list: Work[] = [{ vname: '', vurl: '' }];

@@ -15,10 +15,7 @@ export const DOT_GAP = 6;
 /** Gap before a queued step, so the jump back to rest is drawn before the next animation. */
 const QUEUE_GAP = 16;
 
-export interface Slide {
-  img: string;
-  url?: string;
-}
+export type { Slide } from '../../../contract';
 
 export interface StripPicture {
   /** Stable identity of the picture element (copies get their own). */

@@ -4,15 +4,9 @@
 import { PageBase } from '../../../shell/page';
 import type { HostCallback, Platform } from '../../../shell/platform';
 
-export interface NewsEntry {
-  id: number | string;
-  img?: string;
-  title: string;
-  descs?: string;
-  cr_time?: string;
-  /** 0 = unread. */
-  hits: number | string;
-}
+import type { NewsEntry } from '../../../contract';
+
+export type { NewsEntry };
 
 export interface NewsListKind {
   /** Page the entry opens, followed by "/id/<id>". */

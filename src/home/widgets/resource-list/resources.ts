@@ -3,14 +3,9 @@
 import { PageBase } from '../../../shell/page';
 import type { Platform } from '../../../shell/platform';
 
-export interface ResourceCard {
-  id: number | string;
-  title: string;
-  img?: string;
-  cover?: string;
-  level_txt?: string;
-  des?: string;
-}
+import type { ResourceCard } from '../../../contract';
+
+export type { ResourceCard };
 
 export class ResourceListPage extends PageBase {
   list: ResourceCard[] = [];

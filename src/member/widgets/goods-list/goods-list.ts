@@ -14,13 +14,9 @@ import { live, type PageBase } from '../../../shell/page';
 import { Paging } from '../../../shell/widgets/paging';
 import { SwipeRows } from '../swipe-row';
 
-export interface Goods {
-  id: number | string;
-  img: string;
-  n: string;
-  price_old: string | number;
-  price: string | number;
-}
+import type { Goods } from '../../../contract';
+
+export type { Goods };
 
 export interface GoodsKind {
   list: string;

@@ -9,10 +9,9 @@
 
 import { live, type LoginRecord, type PageBase } from '../../../shell/page';
 
-export interface SettingsArticle {
-  id: number | string;
-  title: string;
-}
+import type { SettingsArticle } from '../../../contract';
+
+export type { SettingsArticle };
 
 export class SetInfo {
   tel = '';
