@@ -41,7 +41,8 @@ interface StackEntry {
   type: string;
 }
 
-const RESUME: Record<string, string> = {
+/** Resume callbacks by page path; every other page hears page_resume. */
+export const RESUME: Readonly<Record<string, string>> = {
   one: 'one_resume',
   'certificate-search': 'two_resume',
   pclass: 'two_resume',

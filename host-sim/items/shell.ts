@@ -1,4 +1,4 @@
-// The login record, the app version and app updates.
+// The login record, the privacy consent, the app version and app updates.
 import type { HostItems } from './types';
 
 export const shellItems: HostItems = {
@@ -12,6 +12,8 @@ export const shellItems: HostItems = {
         await host.openPage('one');
       } else await host.resumeTop();
     },
+    // the privacy terms accepted: the app stops asking; kept in host.items like every item
+    ys_status: () => undefined,
     async download(host, str) {
       host.downloads.push(str);
       // the download reports its progress to the page in front
