@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { formatRows, runKit, type Hints } from '../src/contract/kit';
-import { PASSCODE_APP_DEFAULTS } from '../src/shell/settings';
+import { CLIENT_PASSCODE_APP } from '../src/contract/kit';
 
 const USAGE = `usage: npm run contract -- --app-url URL [--tel T --password P] [--examiner-tel T --examiner-password P]
                             [--ver-url URL] [--write] [--hints FILE] [--appid ID --secret S]`;
@@ -27,8 +27,8 @@ export async function main(argv: string[]): Promise<number> {
         'examiner-password': { type: 'string' },
         write: { type: 'boolean', default: false },
         hints: { type: 'string' },
-        appid: { type: 'string', default: process.env.TAVRIN_APPID || PASSCODE_APP_DEFAULTS.appid },
-        secret: { type: 'string', default: process.env.TAVRIN_SECRET || PASSCODE_APP_DEFAULTS.secret },
+        appid: { type: 'string', default: process.env.TAVRIN_APPID || CLIENT_PASSCODE_APP.appid },
+        secret: { type: 'string', default: process.env.TAVRIN_SECRET || CLIENT_PASSCODE_APP.secret },
         help: { type: 'boolean', default: false },
       },
     }).values;

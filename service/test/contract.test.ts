@@ -9,8 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../src/contract';
-import { PROBED_PATHS, runKit, unprobed, type Row } from '../../src/contract/kit';
-import { PASSCODE_APP_DEFAULTS } from '../../src/shell/settings';
+import { CLIENT_PASSCODE_APP, PROBED_PATHS, runKit, unprobed, type Row } from '../../src/contract/kit';
 import { REPO_ROOT } from '../src/config';
 import { startService, type RunningService } from '../src/server';
 
@@ -88,7 +87,7 @@ describe('the reference service keeps the wire contract', () => {
       examiner: EXAMINER,
       write: true,
       hints: SEEDED,
-      ...PASSCODE_APP_DEFAULTS,
+      ...CLIENT_PASSCODE_APP,
     });
   });
 

@@ -57,6 +57,9 @@ export interface Row {
   ms: number;
 }
 
+/** The passcode-service application a client build names by default (settings.appid and .secret; a test keeps them equal). */
+export const CLIENT_PASSCODE_APP = { appid: '10001', secret: '7c3e9a1f5b2d4086a9e1c3f5d7b90a2e' } as const;
+
 export const APP_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0 Mobile Safari/537.36 app/qelu';
 

@@ -9,9 +9,6 @@ function absolute(address: string): string {
   return (origin + '/' + address.replace(/^\/+/, '')).replace(/\/+$/, '');
 }
 
-/** The passcode service's application of the reference deployment, when the build names none. */
-export const PASSCODE_APP_DEFAULTS = { appid: '10001', secret: '7c3e9a1f5b2d4086a9e1c3f5d7b90a2e' } as const;
-
 export const settings = {
   /** API base address; every request goes to app_url + path. */
   get app_url(): string {
@@ -33,13 +30,13 @@ export const settings = {
   },
   /** The client's application id at the passcode service. */
   get appid(): string {
-    return String(import.meta.env.TAVRIN_APPID || PASSCODE_APP_DEFAULTS.appid);
+    return String(import.meta.env.TAVRIN_APPID || '10001');
   },
   /**
    * The client's "secret" at the passcode service. Every copy of the client carries it, so it only
    * names the application together with `appid`; it is not a credential.
    */
   get secret(): string {
-    return String(import.meta.env.TAVRIN_SECRET || PASSCODE_APP_DEFAULTS.secret);
+    return String(import.meta.env.TAVRIN_SECRET || '7c3e9a1f5b2d4086a9e1c3f5d7b90a2e');
   },
 };
