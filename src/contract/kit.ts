@@ -229,6 +229,7 @@ const PROBES: Probe[] = [
   {
     path: '/five_get/get_review_one',
     fields: async (c) => {
+      void c.examiner;
       // the first submission of any class, judged or not
       for (const cls of listOf(c.data('/four/get_review_class')?.list))
         for (const item of [0, 1]) {
@@ -557,6 +558,20 @@ export async function runKit(opts: KitOptions): Promise<Row[]> {
 /** The paths of the contract no probe sends (the kit's tests keep this empty). */
 export const unprobed = () => ENDPOINTS.filter((e) => !PROBED_PATHS.includes(e.path)).map((e) => e.path);
 
+/** Issues of one field in many entries of a list, once: "data.list[0].title: missing (in 6 entries)". */
+function grouped(issues: Issue[]): Issue[] {
+  const groups = new Map<string, { first: Issue; count: number }>();
+  for (const i of issues) {
+    const key = i.at.replace(/\[\d+\]/g, '[]') + '\n' + i.problem;
+    const g = groups.get(key);
+    if (g) g.count += 1;
+    else groups.set(key, { first: i, count: 1 });
+  }
+  return [...groups.values()].map(({ first, count }) =>
+    count > 1 ? { ...first, problem: `${first.problem} (in ${count} entries)` } : first,
+  );
+}
+
 /** The table as text: one line per probe, then the failures' fields. */
 export function formatRows(rows: Row[]): string {
   const head = ['path', 'sent', 'code', 'result', 'time'];
@@ -580,7 +595,7 @@ export function formatRows(rows: Row[]): string {
   out.push('', `${counts('ok')} conform, ${failed.length} do not, ${counts('skip')} skipped`);
   for (const r of failed) {
     out.push('', `FAIL ${r.path}${r.label ? ` (${r.label})` : ''}: ${r.note}`);
-    for (const i of r.issues) out.push(`  ${i.at}: ${i.problem}`);
+    for (const i of grouped(r.issues)) out.push(`  ${i.at}: ${i.problem}`);
   }
   return out.join('\n');
 }
