@@ -43,12 +43,14 @@ const STANDARD = { '0001': TO_LOGIN, other: TOAST };
 const NO_LOGIN_PAGE = { '0001': TOAST, other: TOAST };
 const SILENT = { '0001': 'nothing shown', other: 'nothing shown' };
 
-function ep(spec: Spec): Endpoint {
+function ep<const P extends string, D extends Schema, X extends Record<string, Schema> = Record<never, Schema>>(
+  spec: Spec & { path: P; data: D; extra?: X },
+): Endpoint & { path: P; data: D; extra: X } {
   return {
     base: 'app',
     writes: false,
     login: 'user',
-    extra: {},
+    extra: {} as X,
     ...spec,
     codes: { ...STANDARD, ...spec.codes },
   };
@@ -61,7 +63,7 @@ const msgOnly = any('not read: the screen shows msg');
 
 const list_of = <S extends Schema>(item: S, description?: string) => record({ list: list(item, description) });
 
-export const ENDPOINTS: readonly Endpoint[] = [
+export const ENDPOINTS = [
   // ---- photo upload ---------------------------------------------------------------------
   ep({
     path: '/upload/img.html',
@@ -833,12 +835,19 @@ export const ENDPOINTS: readonly Endpoint[] = [
     }),
     data: list_of(R.OnsiteEntry),
   }),
-];
+] as const;
+
+type Table = (typeof ENDPOINTS)[number];
+export type ApiPath = Table['path'];
+type Held<T> = T extends readonly unknown[] ? T : T extends object ? Partial<T> : T;
+/** `data` of a path's success reply as a screen holds it: replies are not validated, so any field may be missing. */
+export type DataOf<P extends ApiPath> = Held<v.InferOutput<Extract<Table, { path: P }>['data']>>;
 
 export const PATHS: readonly string[] = ENDPOINTS.map((e) => e.path);
+const TABLE: readonly Endpoint[] = ENDPOINTS;
 
 export function endpoint(path: string, base: Endpoint['base'] = 'app'): Endpoint | undefined {
-  return ENDPOINTS.find((e) => e.path === path && e.base === base);
+  return TABLE.find((e) => e.path === path && e.base === base);
 }
 
 /** The addresses the client sends the whole web view to (navigations, not requests). */

@@ -44,7 +44,7 @@ export const EXAMINER_COURSE: CourseVariant = {
   major_note: '注：可同时报多个专业',
 };
 
-import type { Certificate as ServiceCertificate, CourseRecord as ServiceCourse } from '../../contract';
+import type { Certificate as ServiceCertificate, CourseRecord as ServiceCourse, DataOf } from '../../contract';
 
 /** The course as the page holds it: the query's title until the reply, then the reply as it came. */
 export type CourseRecord = Partial<ServiceCourse>;
@@ -119,7 +119,7 @@ export class CoursePage extends PageBase {
   }
 
   async get_curriculum(): Promise<void> {
-    const reply = await this.request<CourseRecord>('/two/get_curriculum', { info: this.phone_info, id: this.id });
+    const reply = await this.request<DataOf<'/two/get_curriculum'>>('/two/get_curriculum', { info: this.phone_info, id: this.id });
     if (!reply) return;
     const record = reply.data && typeof reply.data === 'object' ? reply.data : { title: '' };
     this.info = record;
@@ -239,7 +239,7 @@ export class CoursePage extends PageBase {
 
   /** The certificate lookup: by the typed number in the lookup dialog, else by the profile's. */
   async zscx_cli(): Promise<void> {
-    const reply = await this.request<Certificate[]>('/two/get_zscx', { info: this.phone_info, code: this.code.trim() });
+    const reply = await this.request<DataOf<'/two/get_zscx'>>('/two/get_zscx', { info: this.phone_info, code: this.code.trim() });
     if (!reply) {
       // a refused lookup leaves the lookup dialog open for another number
       if (this.zscx_status > 0) this.app_loading = true;

@@ -8,7 +8,7 @@ import type { Platform } from '../../shell/platform';
 import { settings } from '../../shell/settings';
 import { encodeParam } from '../../shell/url';
 
-import type { OrderCourse } from '../../contract';
+import type { DataOf, OrderCourse } from '../../contract';
 
 export type { OrderCourse };
 
@@ -73,7 +73,7 @@ export class OrderConfirmPage extends PageBase {
   }
 
   async get_list(): Promise<void> {
-    const reply = await this.request<{ list?: OrderCourse[]; allmoney?: string | number }>('/order/get_myclass', {
+    const reply = await this.request<DataOf<'/order/get_myclass'>>('/order/get_myclass', {
       info: this.phone_info,
       id: this.id,
       l: this.l,

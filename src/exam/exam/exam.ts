@@ -15,7 +15,7 @@ export type Mark = 'off' | 'on';
 export type Speaker = 'still' | 'play';
 export type Answer = string | string[];
 
-import type { Question as PaperQuestion } from '../../contract';
+import type { DataOf, Question as PaperQuestion } from '../../contract';
 
 /** A question of the paper, with the characters of a text answer as typed. */
 export interface Question extends PaperQuestion {
@@ -102,7 +102,7 @@ export class ExamPage extends PageBase {
   async load(): Promise<void> {
     if (this.requested || this.lists !== '') return;
     this.requested = true;
-    const reply = await this.request<{ lists?: unknown; all_time?: unknown; id?: number | string }>(
+    const reply = await this.request<DataOf<'/exam/exam_get'>>(
       '/exam/exam_get',
       { info: this.phone_info, lid: this.lid },
       { own: ['0003'] },

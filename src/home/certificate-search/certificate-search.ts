@@ -3,6 +3,7 @@
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
+import type { DataOf } from '../../contract';
 
 export const FOCUS_DELAY = 500;
 export const HOLD_MS = 700;
@@ -42,7 +43,7 @@ export class CertificateSearchPage extends PageBase {
     const { name, code, no } = this.search_keyword;
     if (!name) return this.qalert(this, '姓名必填!');
     if (!code && !no) return this.qalert(this, '身份证号和证书必填一项!');
-    const reply = await this.request<string>(
+    const reply = await this.request<DataOf<'/one/certificate_search'>>(
       '/one/certificate_search',
       { info: this.phone_info, search_keyword: { name, code, no } },
       { on0001: 'toast' },

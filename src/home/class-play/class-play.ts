@@ -5,7 +5,7 @@ import { PageBase } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
 
-import type { LessonVideo as Video } from '../../contract';
+import type { DataOf, LessonVideo as Video } from '../../contract';
 
 export type { Video };
 
@@ -35,7 +35,7 @@ export class ClassPlayPage extends PageBase {
   }
 
   async get_info(): Promise<void> {
-    const reply = await this.request<{ info?: ClassPlayPage['info'] }>('/two/play', { info: this.phone_info, id: this.id });
+    const reply = await this.request<DataOf<'/two/play'>>('/two/play', { info: this.phone_info, id: this.id });
     if (!reply) return;
     this.info = reply.data?.info && typeof reply.data.info === 'object' ? reply.data.info : {};
     if (this.videos.length) this.select_cli(0);

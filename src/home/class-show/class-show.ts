@@ -4,7 +4,7 @@ import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
 
-import type { Lesson } from '../../contract';
+import type { DataOf, Lesson } from '../../contract';
 
 export type { Lesson };
 
@@ -26,7 +26,7 @@ export class ClassShowPage extends PageBase {
   }
 
   async get_list(): Promise<void> {
-    const reply = await this.request<{ info?: { curriculum?: Lesson[] } }>('/two/show', { info: this.phone_info, id: this.id });
+    const reply = await this.request<DataOf<'/two/show'>>('/two/show', { info: this.phone_info, id: this.id });
     if (reply) this.list = Array.isArray(reply.data?.info?.curriculum) ? reply.data.info.curriculum : [];
   }
 

@@ -4,6 +4,7 @@ import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import type { ClassCardRecord } from '../widgets/class-card';
 import { decodeParam } from '../../shell/url';
+import type { DataOf } from '../../contract';
 
 export const TABS = ['报名中', '培训中', '已结束'] as const;
 
@@ -49,12 +50,12 @@ export class TwoPage extends PageBase {
       fields.area = this.area;
       fields.title = this.title;
     }
-    const reply = await this.request<{ list?: ClassCardRecord[] }>('/two/get', fields);
+    const reply = await this.request<DataOf<'/two/get'>>('/two/get', fields);
     if (reply) this.list = Array.isArray(reply.data?.list) ? reply.data.list : [];
   }
 
   async get_search_info(): Promise<void> {
-    const reply = await this.request<{ areas?: Array<{ area: string }>; titles?: Array<{ title: string }> }>(
+    const reply = await this.request<DataOf<'/two/get_search_info'>>(
       '/two/get_search_info',
       { info: this.phone_info, item: this.item, page_p: this.page_p },
       { quiet: true },

@@ -3,7 +3,7 @@
 import { PageBase } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 
-import type { TeacherTile } from '../../contract';
+import type { DataOf, TeacherTile } from '../../contract';
 
 export type { TeacherTile };
 
@@ -25,7 +25,7 @@ export class UserListPage extends PageBase {
   }
 
   async get_list(): Promise<void> {
-    const reply = await this.request<TeacherTile[]>('/index/user_list_more', { info: this.phone_info, item: this.item });
+    const reply = await this.request<DataOf<'/index/user_list_more'>>('/index/user_list_more', { info: this.phone_info, item: this.item });
     if (reply) this.list = Array.isArray(reply.data) ? reply.data : [];
   }
 

@@ -5,7 +5,7 @@ import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
 import { RegionPicker } from '../widgets/region-picker';
 
-import type { Address } from '../../contract';
+import type { Address, DataOf } from '../../contract';
 
 type AddressRecord = Partial<Address>;
 
@@ -76,7 +76,7 @@ export class AddAddressPage extends PageBase {
   }
 
   async get_regions(): Promise<void> {
-    const reply = await this.request<{ list?: unknown }>('/qyfl/get', { info: this.phone_info, id: Number(this.id) > 0 ? this.id : 0 });
+    const reply = await this.request<DataOf<'/qyfl/get'>>('/qyfl/get', { info: this.phone_info, id: Number(this.id) > 0 ? this.id : 0 });
     if (reply) this.region.set_tree(reply.data?.list);
   }
 

@@ -4,6 +4,7 @@ import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
 import { withClipboard } from '../../shell/clipboard';
+import type { DataOf } from '../../contract';
 
 export const COPIED = '复制成功';
 export const NOT_COPIED = '复制失败';
@@ -28,7 +29,7 @@ export class CodePage extends PageBase {
 
   async get_code(): Promise<void> {
     // any refusal leaves "没有内容"
-    const reply = await this.request<{ code?: unknown }>('/sweep/get_code.html', { code: this.code }, { refusal: () => {} });
+    const reply = await this.request<DataOf<'/sweep/get_code.html'>>('/sweep/get_code.html', { code: this.code }, { refusal: () => {} });
     const txt = reply?.data?.code;
     this.txt = txt == null ? '' : String(txt);
     this.answered = true;

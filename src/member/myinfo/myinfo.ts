@@ -9,6 +9,7 @@ import { storedCourseHref } from '../../courses/widgets/stored-course';
 import { RegionPicker } from '../widgets/region-picker';
 import { BASE_H, BASE_W, R_FIT, R_MAX, R_MIN, basePlacement, cropRegion, zoomedSize } from './crop';
 import { convertName } from './pinyin';
+import type { DataOf } from '../../contract';
 
 export const MAIL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/;
 
@@ -151,7 +152,7 @@ export class MyinfoPage extends PageBase {
 
   async request_regions(): Promise<void> {
     // sent beside the profile request; whichever reply comes first ends the wait. "0001" is only a toast here
-    const reply = await this.request<{ list?: unknown }>('/qyfl/get', { info: this.phone_info, id: 0 }, { on0001: 'toast' });
+    const reply = await this.request<DataOf<'/qyfl/get'>>('/qyfl/get', { info: this.phone_info, id: 0 }, { on0001: 'toast' });
     if (reply) this.region.set_tree(reply.data?.list);
   }
 

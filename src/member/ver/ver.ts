@@ -23,7 +23,7 @@ export const BLINK_BELOW = 10;
 export const CONFIRM_DELETE = '确认删除？';
 export const ADD_FAILED = '添加失败！';
 
-import type { SweepResult as ServiceSweep } from '../../contract';
+import type { DataOf, SweepResult as ServiceSweep } from '../../contract';
 
 type SweepResult = Partial<ServiceSweep>;
 
@@ -65,7 +65,7 @@ export class VerPage extends PageBase {
   }
 
   async get_codes(): Promise<void> {
-    const reply = await this.request<{ code?: unknown }>(
+    const reply = await this.request<DataOf<'/mf/getcodes'>>(
       '/mf/getcodes',
       { appid: settings.appid, secret: settings.secret },
       { base: settings.app_url_ver, on0001: 'toast' },

@@ -3,7 +3,7 @@
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 
-import type { ReviewClass } from '../../contract';
+import type { DataOf, ReviewClass } from '../../contract';
 
 export type { ReviewClass };
 
@@ -23,7 +23,11 @@ export class ReviewClassPage extends PageBase {
   }
 
   async load(): Promise<void> {
-    const reply = await this.request<{ list?: ReviewClass[] }>('/four/get_review_class', { info: this.phone_info }, { loading: false });
+    const reply = await this.request<DataOf<'/four/get_review_class'>>(
+      '/four/get_review_class',
+      { info: this.phone_info },
+      { loading: false },
+    );
     if (reply) this.list = Array.isArray(reply.data?.list) ? reply.data.list : [];
   }
 

@@ -3,7 +3,7 @@
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 
-import type { Template } from '../../contract';
+import type { DataOf, Template } from '../../contract';
 
 export type { Template };
 
@@ -20,7 +20,11 @@ export class ReviewCommentPage extends PageBase {
   }
 
   async get_list(): Promise<void> {
-    const reply = await this.request<Template[]>('/five_get/get_review_comment', { info: this.phone_info }, { loading: false });
+    const reply = await this.request<DataOf<'/five_get/get_review_comment'>>(
+      '/five_get/get_review_comment',
+      { info: this.phone_info },
+      { loading: false },
+    );
     this.app_loading = false;
     if (reply) this.list = Array.isArray(reply.data) ? reply.data : [];
   }

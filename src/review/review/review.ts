@@ -5,7 +5,7 @@ import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam, encodeParam } from '../../shell/url';
 
-import type { ReviewEntry } from '../../contract';
+import type { DataOf, ReviewEntry } from '../../contract';
 
 export type { ReviewEntry };
 
@@ -39,7 +39,7 @@ export class ReviewPage extends PageBase {
   }
 
   async get_list(): Promise<void> {
-    const reply = await this.request<{ list?: ReviewEntry[]; menu_num?: unknown }>(
+    const reply = await this.request<DataOf<'/five_get/get_review'>>(
       '/five_get/get_review',
       { info: this.phone_info, item: this.item, page_p: this.page_p, id: this.id, search_keyword: this.search_keyword },
       { loading: this.page_p === 1 },

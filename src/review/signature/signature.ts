@@ -6,6 +6,7 @@ import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Uploader } from '../../shell/uploader';
 import { storeSignature, type SignaturePad } from '../widgets/signing';
+import type { DataOf } from '../../contract';
 
 export class SignaturePage extends PageBase {
   id: string;
@@ -38,7 +39,7 @@ export class SignaturePage extends PageBase {
 
   async get_letter(): Promise<void> {
     // every refusal is a toast here, "0001" included
-    const reply = await this.request<{ txt?: string }>('/about/get', { id: this.id }, { on0001: 'toast' });
+    const reply = await this.request<DataOf<'/about/get'>>('/about/get', { id: this.id }, { on0001: 'toast' });
     if (reply) this.info = reply.data && typeof reply.data === 'object' ? reply.data : {};
   }
 

@@ -6,7 +6,7 @@ import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { encodeParam } from '../../shell/url';
 
-import type { Examinee as ServiceExaminee, OnsiteEntry } from '../../contract';
+import type { DataOf, Examinee as ServiceExaminee, OnsiteEntry } from '../../contract';
 
 export type { OnsiteEntry };
 /** The examinee record as it came. */
@@ -235,7 +235,7 @@ export class XcvideosPage extends PageBase {
     const page = this.page_p;
     const fields: Record<string, unknown> = { info: this.phone_info, item: this.item, page_p: page };
     if (filtered) fields.search_keyword = { exam_no: this.search_keyword.exam_no, code: this.search_keyword.code };
-    const reply = await this.request<{ list?: OnsiteEntry[] }>('/xcvideos/list', fields, { loading: false });
+    const reply = await this.request<DataOf<'/xcvideos/list'>>('/xcvideos/list', fields, { loading: false });
     this.app_loading = false;
     if (!reply || generation !== this.generation) return;
     const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];

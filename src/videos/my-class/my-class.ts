@@ -10,7 +10,7 @@ import type { HostCallback, Platform } from '../../shell/platform';
 import { encodeParam } from '../../shell/url';
 import { class_card_href } from '../../home/widgets/class-card';
 
-import type { Registration, ServiceButton } from '../../contract';
+import type { DataOf, Registration, ServiceButton } from '../../contract';
 
 export type { Registration, ServiceButton };
 
@@ -81,7 +81,7 @@ export class MyClassPage extends PageBase {
   }
 
   async load(): Promise<void> {
-    const reply = await this.request<{ list?: Registration[] }>('/four/get', { info: this.phone_info, item: this.item });
+    const reply = await this.request<DataOf<'/four/get'>>('/four/get', { info: this.phone_info, item: this.item });
     this.loaded = true;
     if (!reply) return;
     const list = reply.data?.list;

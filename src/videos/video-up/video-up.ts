@@ -4,7 +4,7 @@
 import { PageBase } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 
-import type { Work } from '../../contract';
+import type { DataOf, Work } from '../../contract';
 
 export type { Work };
 
@@ -24,7 +24,7 @@ export class VideoUpPage extends PageBase {
 
   async load(): Promise<void> {
     // the page has no value for `item`: it goes out as an absent value
-    const reply = await this.request<{ list?: Work[] }>('/video/get', { info: this.phone_info, item: undefined }, { loading: false });
+    const reply = await this.request<DataOf<'/video/get'>>('/video/get', { info: this.phone_info, item: undefined }, { loading: false });
     if (!reply) return;
     const list = reply.data?.list;
     this.list = Array.isArray(list) ? list.map((w) => ({ vname: String(w?.vname ?? ''), vurl: String(w?.vurl ?? '') })) : [];

@@ -4,6 +4,7 @@
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
+import type { DataOf } from '../../contract';
 
 export class VideoPage extends PageBase {
   v = '';
@@ -33,7 +34,7 @@ export class VideoPage extends PageBase {
 
   /** Whether the video may be deleted; any refusal or failure shows nothing. */
   async get_del_state(): Promise<void> {
-    const reply = await this.request<{ del?: unknown }>(
+    const reply = await this.request<DataOf<'/four/get_video_del_state'>>(
       '/four/get_video_del_state',
       { info: this.phone_info, state: this.state, id: this.ids, k: this.k },
       { refusal: () => {}, network: false },

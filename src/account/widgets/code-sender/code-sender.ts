@@ -10,6 +10,7 @@
 import { live, type PageBase, type Reply } from '../../../shell/page';
 import { msgOf } from '../../../shell/request';
 import { Ticker } from '../../../shell/ticker';
+import type { DataOf } from '../../../contract';
 
 export type CodePurpose = 'login_tel' | 'reg' | 'forgot';
 
@@ -69,7 +70,7 @@ export class CodeSender {
 
   /** Fetches a new captcha; a refusal leaves the current one. */
   async yzm_get(): Promise<void> {
-    const reply = await this.page.request<{ key?: string; src?: string }>('/code/yzms.html', {}, { loading: false, refusal: () => {} });
+    const reply = await this.page.request<DataOf<'/code/yzms.html'>>('/code/yzms.html', {}, { loading: false, refusal: () => {} });
     if (!reply) return;
     this.key = reply.data?.key ?? '';
     this.src = reply.data?.src ?? '';

@@ -4,7 +4,7 @@
 import { PageBase } from '../../../shell/page';
 import type { HostCallback, Platform } from '../../../shell/platform';
 
-import type { NewsEntry } from '../../../contract';
+import type { DataOf, NewsEntry } from '../../../contract';
 
 export type { NewsEntry };
 
@@ -40,7 +40,7 @@ export class NewsListPage extends PageBase {
   }
 
   async get_list(): Promise<void> {
-    const reply = await this.request<NewsEntry[]>('/news_get/my_news', { info: this.phone_info });
+    const reply = await this.request<DataOf<'/news_get/my_news'>>('/news_get/my_news', { info: this.phone_info });
     if (reply) this.list = Array.isArray(reply.data) ? reply.data : [];
   }
 

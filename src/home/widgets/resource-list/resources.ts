@@ -3,7 +3,7 @@
 import { PageBase } from '../../../shell/page';
 import type { Platform } from '../../../shell/platform';
 
-import type { ResourceCard } from '../../../contract';
+import type { DataOf, ResourceCard } from '../../../contract';
 
 export type { ResourceCard };
 
@@ -35,7 +35,7 @@ export class ResourceListPage extends PageBase {
   }
 
   async get_list(): Promise<void> {
-    const reply = await this.request<{ list?: ResourceCard[] }>(this.path, { info: this.phone_info, item: 0, page_p: 1 });
+    const reply = await this.request<DataOf<'/two1/get' | '/two2/get'>>(this.path, { info: this.phone_info, item: 0, page_p: 1 });
     if (reply) this.list = Array.isArray(reply.data?.list) ? reply.data.list : [];
   }
 

@@ -14,7 +14,7 @@ import { live, type PageBase } from '../../../shell/page';
 import { Paging } from '../../../shell/widgets/paging';
 import { SwipeRows } from '../swipe-row';
 
-import type { Goods } from '../../../contract';
+import type { DataOf, Goods } from '../../../contract';
 
 export type { Goods };
 
@@ -62,7 +62,7 @@ export class GoodsList {
   }
 
   private async fetch(p: number, first: boolean) {
-    const reply = await this.page.request<{ list?: Goods[]; p?: { nowPage?: number | string; over?: number | string } }>(
+    const reply = await this.page.request<DataOf<'/user_get/collection' | '/user_get/mybrowse'>>(
       this.kind.list,
       { info: this.page.phone_info, p },
       { loading: first },

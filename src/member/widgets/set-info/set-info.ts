@@ -9,7 +9,7 @@
 
 import { live, type LoginRecord, type PageBase } from '../../../shell/page';
 
-import type { SettingsArticle } from '../../../contract';
+import type { DataOf, SettingsArticle } from '../../../contract';
 
 export type { SettingsArticle };
 
@@ -22,11 +22,7 @@ export class SetInfo {
   }
 
   async load(loading: boolean): Promise<void> {
-    const reply = await this.page.request<{ tel?: unknown; list?: SettingsArticle[] }>(
-      '/five/set_info',
-      { info: this.page.phone_info },
-      { loading },
-    );
+    const reply = await this.page.request<DataOf<'/five/set_info'>>('/five/set_info', { info: this.page.phone_info }, { loading });
     if (!reply) return;
     const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
     this.tel = data.tel == null ? '' : String(data.tel);
