@@ -23,7 +23,7 @@ const params = (title: string) => `id=${courseId(stack, title)}&title=${encodeUR
 /** The colour a slot button is drawn in. */
 const colour = (page: Page, i = 0) => slot(page, i).evaluate((el) => getComputedStyle(el).backgroundColor);
 const RED = 'rgb(142, 27, 36)';
-const GREEN = 'rgb(47, 158, 87)';
+const GREEN = 'rgb(40, 135, 74)';
 const GREY = 'rgb(179, 179, 179)';
 
 describe('registering for a course', () => {

@@ -46,16 +46,16 @@ export function findCertificates(db: Db, name: string, code: string, no: string)
 function fragment(config: ServiceConfig, rows: CertificateRow[]): string {
   const e = escapeHtml;
   const line = (label: string, value: string) =>
-    `<tr><th style="width:78px;padding:6px 0;text-align:left;font-weight:normal;color:#999;vertical-align:top">${label}</th>` +
+    `<tr><th style="width:78px;padding:6px 0;text-align:left;font-weight:normal;color:#707070;vertical-align:top">${label}</th>` +
     `<td style="padding:6px 0;color:#222">${e(value)}</td></tr>`;
   return rows
     .map((c) => {
       const pic = e(absolute(config, c.img));
       return `<div class="cert-result" style="padding:4px 0 8px">
-<div style="display:flex;align-items:center;gap:8px;margin-bottom:8px"><span style="flex:none;padding:1px 8px;border-radius:10px;background:#e8f6ec;color:#1f8a3b;font-size:12px">已认证</span><strong style="font-size:16px;color:#8e1b24">${e(c.title)}</strong></div>
+<div style="display:flex;align-items:center;gap:8px;margin-bottom:8px"><span style="flex:none;padding:1px 8px;border-radius:10px;background:#e8f6ec;color:#1d7f36;font-size:12px">已认证</span><strong style="font-size:16px;color:#8e1b24">${e(c.title)}</strong></div>
 <table style="width:100%;border-collapse:collapse;font-size:14px">${line('持证人', c.name)}${line('证书编号', c.cert_no)}${line('身份证号', maskIdCard(c.id_card))}${line('专业', c.subject)}${line('等级', c.level_txt)}${line('发证日期', day(c.issued_at))}${c.valid_to ? line('有效期至', day(c.valid_to)) : ''}</table>
 <img class="cert-pic preview" data-src="${pic}" src="${pic}" alt="证书图片" style="display:block;width:100%;margin-top:12px;border-radius:6px;box-shadow:0 1px 6px rgba(0,0,0,.12)">
-<p style="margin:8px 0 0;text-align:center;font-size:12px;color:#999">点击图片查看大图，长按大图可保存至相册</p>
+<p style="margin:8px 0 0;text-align:center;font-size:12px;color:#707070">点击图片查看大图，长按大图可保存至相册</p>
 </div>`;
     })
     .join('<hr style="border:0;border-top:1px dashed #e5e5e5;margin:14px 0">');

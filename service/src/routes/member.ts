@@ -13,8 +13,8 @@ const span = (color: string, label: string) => `<span style="color:${color}">${l
 /** Status line of the registration profile, by its status (0 not submitted, 1 in review, 2 approved). */
 export const PROFILE_STATUS: Record<number, string> = {
   0: span('#d4380d', '未完善'),
-  1: span('#d48806', '审核中'),
-  2: span('#1f8a3b', '已通过'),
+  1: span('#a56a05', '审核中'),
+  2: span('#1d7f36', '已通过'),
 };
 
 const tableExists = (db: Db, name: string) =>

@@ -43,7 +43,7 @@ const LOCKED_AFTER_SUBMIT = ['name', 'name_py', 'code', 'sex', 'age', 'mail', 'n
 const STATUS_TXT: Record<number, string> = {
   0: '',
   1: '<span style="color:#c27c0e">资料审核中</span>',
-  2: '<span style="color:#1f8a3b">审核通过</span>',
+  2: '<span style="color:#1d7f36">审核通过</span>',
 };
 
 /** Same rule as the editor: letter or digit, then 1+ of [A-Za-z0-9_-], "@", one label, one dot, 2–4 letters. */

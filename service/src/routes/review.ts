@@ -84,9 +84,9 @@ function ownSubmission(db: Db, examiner: User, id: unknown, uid: unknown): Submi
 const containing = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 function verdictLabel(status: number | null): string {
-  if (status === PASS) return span('#1f8a3b', '通过');
+  if (status === PASS) return span('#1d7f36', '通过');
   if (status === FAIL) return span('#d4380d', '未通过');
-  return span('#d48806', '未评审');
+  return span('#a56a05', '未评审');
 }
 
 function classCard(db: Db, classId: number) {
@@ -137,7 +137,7 @@ export function reviewRoutes(api: FastifyInstance): void {
       const pending = pendingCount(db, user.id, c.id);
       const done = judged.get({ examiner: user.id, class: c.id }) as number;
       const status_txt =
-        pending > 0 ? span('#d4380d', `${pending}人未评审`) : done > 0 ? span('#1f8a3b', '已全部评审') : span('#999999', '暂无提交');
+        pending > 0 ? span('#d4380d', `${pending}人未评审`) : done > 0 ? span('#1d7f36', '已全部评审') : span('#707070', '暂无提交');
       // 3: every submission of the class has its verdict
       return { ...c, status_txt, status: pending === 0 && done > 0 ? 3 : 1 };
     });

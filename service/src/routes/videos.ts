@@ -89,14 +89,14 @@ function videosOf(db: Db, roundId: number): Map<number, string> {
 
 function statusText(db: Db, r: Registration, round: Round | undefined): string {
   if (unpaid(r)) return span('#d4380d', '待支付');
-  if (r.status === 0) return span('#d48806', '审核中');
+  if (r.status === 0) return span('#a56a05', '审核中');
   // the examiner's verdict on the current round
   const verdict = round && verdictOf(db, round.id);
-  if (verdict) return verdict.status === PASS ? span('#1f8a3b', '评审通过') : span('#d4380d', '评审未通过');
+  if (verdict) return verdict.status === PASS ? span('#1d7f36', '评审通过') : span('#d4380d', '评审未通过');
   if (round?.bk_status === 2) return span('#d4380d', '补考中');
-  if (round?.bk_status === 3) return span('#d48806', '补考评审中');
-  if (round?.state === 1) return span('#d48806', '评审中');
-  return span('#1f8a3b', '已报名');
+  if (round?.bk_status === 3) return span('#a56a05', '补考评审中');
+  if (round?.state === 1) return span('#a56a05', '评审中');
+  return span('#1d7f36', '已报名');
 }
 
 function buttonsOf(db: Db, r: Registration) {
