@@ -46,7 +46,7 @@ describe('favourites in the plain browser', () => {
     await expect(page.title()).resolves.toBe('我的收藏');
     await expect.poll(() => rows(page).count()).toBe(10);
     await expect(page.getByTestId('cnum-line').innerText()).resolves.toBe('您收藏了 25 件商品');
-    await expect(rows(page).first().textContent()).resolves.toMatch(/原价￥[\d.]+现价￥[\d.]+$/);
+    await expect(rows(page).first().locator('.face').textContent()).resolves.toMatch(/原价￥[\d.]+现价￥[\d.]+$/);
     await page.screenshot({ path: 'test-results/collection.png' });
 
     await toBottom(page);

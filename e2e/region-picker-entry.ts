@@ -15,7 +15,7 @@ void fetch('/api/qyfl/get', { method: 'POST', headers: { 'content-type': 'applic
       render: () =>
         h('div', [
           h('p', { class: 'text', 'data-testid': 'area', onClick: () => picker.change_area() }, picker.area || '请填写工作地'),
-          h(RegionPickerView, { picker: picker as RegionPicker }),
+          h(RegionPickerView, { picker: picker as RegionPicker, label: '证书邮寄地址' }),
         ]),
     }).mount('#app');
   });

@@ -25,8 +25,17 @@ describe('class card', () => {
     expect(w.findAll('.panel p').map((p) => p.text())).toEqual(['等级：标准级', '时间：2027-03-01 ~ 2027-04-30', '系统课程']);
     expect(w.find('img.wide').attributes('src')).toBe('/media/wide.svg');
     expect(w.find('img.cover').attributes()).toMatchObject({ src: '/media/cover.svg', width: '90', height: '120' });
-    await w.trigger('click');
+    await w.get('button').trigger('click');
     expect(w.emitted('open')).toEqual([[card]]);
+  });
+
+  it('is tapped through a button, and the part below keeps its taps to itself', async () => {
+    const w = mount(ClassCard, { props: { card }, slots: { default: '<button type="button" class="own">预览视频(1)</button>' } });
+    const main = w.get('button:not(.own)');
+    expect(main.text()).toContain('[北京]钢琴 一级/春季');
+    expect(main.find('.own').exists()).toBe(false);
+    await w.get('.own').trigger('click');
+    expect(w.emitted('open')).toBeUndefined();
   });
 
   it('leaves out the wide picture when there is none', () => {
