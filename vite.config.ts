@@ -31,7 +31,7 @@ export default defineConfig({
             // would each cost their own request and compress far worse
             {
               name: 'shell',
-              test: /src[\\/]shell[\\/](ui[\\/](PrimaryButton|FieldRow|PageFrame|PageLayers|BackButton)\.vue|(page|request|host|web-fallback|url|keys|settings|form|boot|platform)\.ts|ui[\\/]base\.css)/,
+              test: /src[\\/]shell[\\/](ui[\\/](PrimaryButton|FieldRow|PageFrame|PageLayers|BackButton|ServiceImage)\.vue|ui[\\/](dialog|neutral)\.ts|assets[\\/](logo|img_head)\.svg|(page|request|host|web-fallback|url|keys|settings|form|boot|platform)\.ts|ui[\\/]base\.css)/,
             },
           ],
         },

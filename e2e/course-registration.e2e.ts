@@ -24,7 +24,7 @@ const params = (title: string) => `id=${courseId(stack, title)}&title=${encodeUR
 const colour = (page: Page, i = 0) => slot(page, i).evaluate((el) => getComputedStyle(el).backgroundColor);
 const RED = 'rgb(142, 27, 36)';
 const GREEN = 'rgb(40, 135, 74)';
-const GREY = 'rgb(179, 179, 179)';
+const GREY = 'rgb(118, 118, 118)';
 
 describe('registering for a course', () => {
   it('an incomplete profile: confirm, complete it, come back, register with two pieces, pay, registered', async () => {

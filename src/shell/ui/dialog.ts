@@ -4,37 +4,37 @@
 // if it has one); when it closes, the focus goes back to the control that had it before.
 import type { ObjectDirective } from 'vue';
 
-const openers = new WeakMap<HTMLElement, Element | null>();
+type Box = HTMLElement & { opener_?: Element | null };
 
 /** Moves the focus into `box`, remembering where it was; `close` is what Escape does. */
-export function takeFocus(box: HTMLElement, close?: () => unknown): void {
-  if (openers.has(box)) return;
-  openers.set(box, document.activeElement);
+export function takeFocus(box: Box, close?: () => unknown): void {
+  if (box.opener_ !== undefined) return;
+  box.opener_ = document.activeElement;
   box.onkeydown = (e) => {
-    if (e.key === 'Escape' && close) close();
+    if (e.key === 'Escape') close?.();
     if (e.key !== 'Tab') return;
-    const all = [...box.querySelectorAll<HTMLElement>('button,input,select,textarea,[tabindex="0"]')].filter((el) => el.offsetParent);
-    const back = e.shiftKey;
-    const edge = all[back ? 0 : all.length - 1];
-    if (!edge || document.activeElement === edge || (back && document.activeElement === box)) {
+    const all = box.querySelectorAll<HTMLElement>('button,input,select,textarea,[tabindex="0"]');
+    const last = e.shiftKey ? 0 : all.length - 1;
+    const now = document.activeElement;
+    if (!all.length || now === all[last] || now === box) {
       e.preventDefault();
-      all[back ? all.length - 1 : 0]?.focus();
+      all[all.length - 1 - last]?.focus();
     }
   };
-  if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+  box.tabIndex = -1;
   box.focus({ preventScroll: true });
 }
 
 /** Gives the focus back to the control that had it before `box` took it. */
-export function giveFocus(box: HTMLElement): void {
-  const opener = openers.get(box);
-  openers.delete(box);
+export function giveFocus(box: Box): void {
+  const opener = box.opener_;
+  delete box.opener_;
   box.onkeydown = null;
   const lost = box.contains(document.activeElement) || document.activeElement === document.body;
   if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
 }
 
-export const vDialog: ObjectDirective<HTMLElement, (() => unknown) | undefined> = {
+export const vDialog: ObjectDirective<Box, (() => unknown) | undefined> = {
   mounted: (box, { value }) => takeFocus(box, value),
   beforeUnmount: giveFocus,
 };
