@@ -65,7 +65,7 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** Runs axe on the page as it is now; every violation of the WCAG 2.1 A and AA rules and of ours. */
-export async function audit(page: Page): Promise<{ violations: Finding[]; incomplete: string[] }> {
+export async function audit(page: Page): Promise<{ violations: Finding[]; incomplete: Finding[] }> {
   await settle(page);
   const results = (await page.evaluate(async (tags) => {
     const axe = (window as any).axe;
@@ -106,7 +106,7 @@ export async function audit(page: Page): Promise<{ violations: Finding[]; incomp
     }
     return axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations', 'incomplete'] });
   }, WCAG_TAGS)) as AxeResults;
-  return { violations: results.violations.map(findingOf), incomplete: results.incomplete.map((r) => r.id) };
+  return { violations: results.violations.map(findingOf), incomplete: results.incomplete.map(findingOf) };
 }
 
 /** Readable lines for a failure message or the report. */
@@ -122,10 +122,10 @@ export function describe(findings: Finding[]): string {
 
 /** What the audits of one journey file found below the failing impacts, for the report. */
 export class Report {
-  private readonly entries: Array<{ state: string; findings: Finding[]; incomplete: string[] }> = [];
+  private readonly entries: Array<{ state: string; findings: Finding[]; incomplete: Finding[] }> = [];
   constructor(private readonly name: string) {}
 
-  add(state: string, result: { violations: Finding[]; incomplete: string[] }): Finding[] {
+  add(state: string, result: { violations: Finding[]; incomplete: Finding[] }): Finding[] {
     const failing = result.violations.filter((f) => FAILING.has(f.impact));
     this.entries.push({ state, findings: result.violations, incomplete: result.incomplete });
     return failing;
@@ -154,7 +154,7 @@ export class Report {
       for (const html of r.html) lines.push('    ' + html);
     }
     const review: Record<string, number> = {};
-    for (const e of this.entries) for (const id of e.incomplete) review[id] = (review[id] ?? 0) + 1;
+    for (const e of this.entries) for (const f of e.incomplete) review[f.rule] = (review[f.rule] ?? 0) + 1;
     const left = Object.entries(review).map(([id, n]) => `${id} in ${n}`);
     if (left.length) lines.push('left to a person to judge (axe "incomplete"): ' + left.join(', '));
     const text = lines.join('\n');
