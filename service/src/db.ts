@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cacheStatements } from './statements';
 
 export type Db = Database.Database;
 
@@ -78,6 +79,7 @@ function ownerOnly(file: string): void {
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
   ownerOnly(file);
   const db = new Database(file);
+  cacheStatements(db);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

@@ -1,0 +1,132 @@
+import type Database from 'better-sqlite3';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** How a statement hands back rows: as objects, as the first column, as arrays, or per table. */
+type Mode = 'rows' | 'pluck' | 'raw' | 'expand';
+
+interface Shared {
+  statement: Statement;
+  mode: Mode;
+  safe: boolean;
+}
+
+/**
+ * The statements of a database, prepared once per SQL text. Preparing costs more than running
+ * most of our queries, and routes prepare where they query; the cache makes that free after the
+ * first time. Bounded, because a few statements are built from data (lists of placeholders).
+ */
+export const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * What `db.prepare` hands out with the cache installed: a handle on the shared statement with
+ * modes of its own, so a handle that plucks never changes what another handle of the same SQL
+ * returns. `iterate` and `bind` hold a statement for longer than one call: they get their own.
+ */
+class CachedStatement {
+  private mode: Mode = 'rows';
+  private safe = false;
+
+  constructor(
+    private readonly shared: Shared,
+    private readonly fresh: () => Statement,
+  ) {}
+
+  get database() {
+    return this.shared.statement.database;
+  }
+  get source() {
+    return this.shared.statement.source;
+  }
+  get reader() {
+    return this.shared.statement.reader;
+  }
+  get readonly() {
+    return this.shared.statement.readonly;
+  }
+  get busy() {
+    return this.shared.statement.busy;
+  }
+
+  run(...params: unknown[]) {
+    return this.ready().run(...params);
+  }
+  get(...params: unknown[]) {
+    return this.ready().get(...params);
+  }
+  all(...params: unknown[]) {
+    return this.ready().all(...params);
+  }
+  columns() {
+    return this.shared.statement.columns();
+  }
+
+  iterate(...params: unknown[]) {
+    return this.own().iterate(...params);
+  }
+  bind(...params: unknown[]) {
+    return this.own().bind(...params);
+  }
+
+  pluck(toggle = true) {
+    return this.toggle('pluck', toggle);
+  }
+  raw(toggle = true) {
+    return this.toggle('raw', toggle);
+  }
+  expand(toggle = true) {
+    return this.toggle('expand', toggle);
+  }
+  safeIntegers(toggle = true) {
+    this.safe = toggle;
+    return this;
+  }
+
+  private toggle(mode: Exclude<Mode, 'rows'>, on: boolean): this {
+    if (!this.shared.statement.reader) throw new TypeError(`The ${mode}() method is only for statements that return data`);
+    if (on) this.mode = mode;
+    else if (this.mode === mode) this.mode = 'rows';
+    return this;
+  }
+
+  /** The shared statement, switched to this handle's modes. */
+  private ready(): Statement {
+    const s = this.shared;
+    if (s.mode !== this.mode) {
+      if (this.mode === 'rows') s.statement[s.mode as Exclude<Mode, 'rows'>](false);
+      else s.statement[this.mode](true);
+      s.mode = this.mode;
+    }
+    if (s.safe !== this.safe) {
+      s.statement.safeIntegers(this.safe);
+      s.safe = this.safe;
+    }
+    return s.statement;
+  }
+
+  /** A statement of this handle's alone, in its modes. */
+  private own(): Statement {
+    const s = this.fresh();
+    if (this.mode !== 'rows') s[this.mode](true);
+    if (this.safe) s.safeIntegers(true);
+    return s;
+  }
+}
+
+/** Makes `db.prepare` reuse one prepared statement per SQL text. */
+export function cacheStatements(db: Database.Database, size = STATEMENT_CACHE_SIZE): void {
+  const prepare = db.prepare.bind(db) as (sql: string) => Statement;
+  const cache = new Map<string, Shared>();
+  const replacement = (sql: string) => {
+    let shared = cache.get(sql);
+    if (!shared) {
+      const statement = prepare(sql);
+      shared = { statement, mode: 'rows', safe: false };
+      // the oldest goes first; a handle still holding it keeps working
+      if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      cache.set(sql, shared);
+    }
+    return new CachedStatement(shared, () => prepare(sql));
+  };
+  db.prepare = replacement as unknown as typeof db.prepare;
+}
