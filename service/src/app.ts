@@ -13,6 +13,9 @@ import { seedDatabase } from './seed/index';
 
 export type { ServiceMode, ServiceOptions, RouteModule, ServiceConfig } from './config';
 
+/** Caching of files whose name changes with their content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /** Time for a whole request to arrive: a 10 MB upload over a slow phone line. */
 const REQUEST_TIMEOUT_MS = 120_000;
 
@@ -120,8 +123,20 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     setHeaders: (res) => res.header('cross-origin-resource-policy', 'cross-origin'),
   });
 
-  // The client build: pages under /page/, bundles under /assets/.
-  await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false, wildcard: true });
+  // The client build: pages under /page/, bundles under /assets/, with the gzip and brotli copies
+  // the build made beside them. Bundle names carry a hash of their content, so a browser keeps them
+  // for good; pages keep their name and are checked again on every load.
+  const assets = path.join(config.staticDir, 'assets') + path.sep;
+  await app.register(fastifyStatic, {
+    root: config.staticDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    setHeaders: (res, file) => {
+      if (file.startsWith(assets)) res.header('cache-control', IMMUTABLE);
+    },
+  });
   app.get('/', (_request, reply) => reply.redirect('/page/index.html'));
 
   return app;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_BODY_LIMIT, int, text } from '../src/http';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
@@ -237,6 +238,31 @@ describe('client build', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('sends the compressed copy a browser accepts, keeps hashed bundles for good and checks pages again', async () => {
+    const js = 'export const hello = "你好";\n'.repeat(50);
+    const dir = path.join(svc.dir, 'static', 'assets');
+    writeFileSync(path.join(dir, 'one-def.js'), js);
+    writeFileSync(path.join(dir, 'one-def.js.br'), brotliCompressSync(js));
+    writeFileSync(path.join(dir, 'one-def.js.gz'), gzipSync(js));
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['', undefined],
+    ] as const) {
+      const res = await svc.app.inject({ method: 'GET', url: '/assets/one-def.js', headers: { 'accept-encoding': accept } });
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.headers['content-type'], accept).toContain('javascript');
+      expect(res.headers.vary, accept).toContain('accept-encoding');
+      expect(res.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
+      const body =
+        encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+      expect(body.toString(), accept).toBe(js);
+    }
+    const page = await svc.app.inject({ method: 'GET', url: '/page/user/login.html' });
+    expect(page.headers['cache-control']).toBe('public, max-age=0');
   });
 
   it('serves nothing outside the build folder', async () => {
