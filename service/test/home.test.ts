@@ -22,7 +22,7 @@ describe('/index/indexOne', () => {
       'abouts/id/1/',
     ]);
     expect(data.banner).toHaveLength(3);
-    expect(data.banner[0]).toEqual({ img: '/media/home/banner-1.svg', url: 'two' });
+    expect(data.banner[0]).toEqual({ img: '/media/home/banner-1.jpg', url: 'two' });
     expect(data.mynews).toBe(0);
     expect(data.user_list.length).toBeGreaterThan(0);
     expect(Object.keys(data.user_list[0]!).sort()).toEqual(['headimgurl', 'id', 'nickname']);

@@ -76,7 +76,7 @@ describe('/order/get_myclass', () => {
           title: VIOLIN,
           level_txt: '标准级',
           area: '广州',
-          cover: expect.stringMatching(/\.svg$/),
+          cover: expect.stringMatching(/\.jpg$/),
           money_zs: '200.00',
           money_px: '1480.00',
           money: '0.00',

@@ -358,7 +358,7 @@ export const NEWS: NewsSeed[] = [
   {
     title: '2027 春季班报名开始',
     descs: '钢琴、声乐、小提琴等六个专业同步开放报名。',
-    img: M + 'news-1.svg',
+    img: M + 'news-1.jpg',
     daysAgo: 1,
     txt: '<p>2027 年春季教师资格认证班现已开放报名，涵盖钢琴、声乐、小提琴、古筝、二胡、长笛六个专业。</p><p>报名截止日期为开班前七天，名额有限，报满即止。</p>',
   },
@@ -373,14 +373,14 @@ export const NEWS: NewsSeed[] = [
   {
     title: '考级录像提交提醒',
     descs: '冬季考级录像请于 1 月 15 日前上传。',
-    img: M + 'news-3.svg',
+    img: M + 'news-3.jpg',
     daysAgo: 3,
     txt: '<p>参加冬季录像考级的学员，请于 2027 年 1 月 15 日 24:00 前完成录像上传。</p><p>录制要求详见“录制要求”页面。</p>',
   },
   {
     title: '元旦假期课程安排',
     descs: '1 月 1 日至 3 日暂停面授课程。',
-    img: M + 'news-2.svg',
+    img: M + 'news-2.jpg',
     daysAgo: 6,
     read: true,
     txt: '<p>元旦假期（1 月 1 日至 3 日）面授课程暂停，线上课程正常开放。</p>',
@@ -388,7 +388,7 @@ export const NEWS: NewsSeed[] = [
   {
     title: '教师风采：陈雅琴老师专访',
     descs: '“提问比示范更能让学生进步。”',
-    img: M + 'teacher-1.svg',
+    img: M + 'teacher-1.jpg',
     daysAgo: 9,
     read: true,
     txt: '<p>本期教师风采专访钢琴教育专家陈雅琴老师，谈她二十年教学生涯中的课堂心得。</p>',
@@ -396,7 +396,7 @@ export const NEWS: NewsSeed[] = [
   {
     title: '证书查询功能上线',
     descs: '凭姓名与证书编号即可在线查询。',
-    img: M + 'news-4.svg',
+    img: M + 'news-4.jpg',
     daysAgo: 14,
     read: true,
     txt: '<p>首页新增证书查询入口，输入姓名与证书编号即可查询证书信息。</p>',
@@ -605,8 +605,8 @@ export const catalogueSeed: SeedModule = {
           addClass.run({
             kind: 'class',
             title: c.title,
-            img: c.img ? M + c.img + '.svg' : '',
-            cover: M + COVER[c.subject] + '.svg',
+            img: c.img ? M + c.img + '.jpg' : '',
+            cover: M + COVER[c.subject] + '.jpg',
             area_id: areaId.get(c.area),
             subject_id: subjectId.get(c.subject),
             stage: c.stage,
@@ -632,8 +632,8 @@ export const catalogueSeed: SeedModule = {
         addClass.run({
           kind,
           title: r.title,
-          img: r.img ? M + r.img + '.svg' : '',
-          cover: M + r.cover + '.svg',
+          img: r.img ? M + r.img + '.jpg' : '',
+          cover: M + r.cover + '.jpg',
           area_id: null,
           subject_id: null,
           stage: 0,
@@ -658,7 +658,7 @@ export const catalogueSeed: SeedModule = {
     const addTeacher = db.prepare('INSERT INTO teachers (user_id, item, autograph, txts, sort) VALUES (?, ?, ?, ?, ?)');
     TEACHERS.forEach((t, i) => {
       const id = Number(
-        addUser.run('1390000' + String(1001 + i), t.nickname, t.avatar ? M + `teacher-${i + 1}.svg` : '', now).lastInsertRowid,
+        addUser.run('1390000' + String(1001 + i), t.nickname, t.avatar ? M + `teacher-${i + 1}.jpg` : '', now).lastInsertRowid,
       );
       addTeacher.run(id, t.item, t.autograph, t.txts, TEACHERS.length - i);
     });
@@ -680,7 +680,7 @@ export const catalogueSeed: SeedModule = {
     );
     CATEGORIES.forEach((c, i) => {
       addCategory.run(i + 1, c.title);
-      c.products.forEach((p, j) => addProduct.run(i + 1, p.name, M + p.img + '.svg', p.price, p.sell, now - j * DAY));
+      c.products.forEach((p, j) => addProduct.run(i + 1, p.name, M + p.img + '.jpg', p.price, p.sell, now - j * DAY));
     });
 
     const addArticle = db.prepare('INSERT INTO articles (id, title, txt, updated_at) VALUES (?, ?, ?, ?)');
@@ -692,7 +692,7 @@ export const catalogueSeed: SeedModule = {
     CLASSES.forEach((c, ci) => {
       if (c.stage === 0) return;
       LESSONS.forEach((l, li) => {
-        const lessonId = Number(addLesson.run(classIds[ci], l.title, M + `lesson-${l.cover}.svg`, l.des, l.info, li).lastInsertRowid);
+        const lessonId = Number(addLesson.run(classIds[ci], l.title, M + `lesson-${l.cover}.jpg`, l.des, l.info, li).lastInsertRowid);
         l.videos.forEach((v, vi) => addVideo.run(lessonId, v, M + `clip-${((li + vi) % 3) + 1}.mp4`, vi));
       });
     });

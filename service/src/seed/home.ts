@@ -6,17 +6,17 @@ const DAY = 24 * 3600_000;
 const date = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) - 8 * 3600_000;
 
 export const BANNERS = [
-  { img: M + 'banner-1.svg', url: 'two' },
-  { img: M + 'banner-2.svg', url: 'abouts/id/1/' },
-  { img: M + 'banner-3.svg', url: 'certificate-search' },
+  { img: M + 'banner-1.jpg', url: 'two' },
+  { img: M + 'banner-2.jpg', url: 'abouts/id/1/' },
+  { img: M + 'banner-3.jpg', url: 'certificate-search' },
 ];
 
 export const MENU = [
-  { img: M + 'menu-two.svg', n: '开班专业', url: 'two' },
-  { img: M + 'menu-two1.svg', n: '名师课堂', url: 'two1' },
-  { img: M + 'menu-two2.svg', n: '课程资源', url: 'two2' },
-  { img: M + 'menu-pclass.svg', n: '教材曲谱', url: 'pclass/id/1/title/' + encodeURIComponent('教材曲谱') },
-  { img: M + 'menu-about.svg', n: '关于我们', url: 'abouts/id/1/' },
+  { img: M + 'menu-two.png', n: '开班专业', url: 'two' },
+  { img: M + 'menu-two1.png', n: '名师课堂', url: 'two1' },
+  { img: M + 'menu-two2.png', n: '课程资源', url: 'two2' },
+  { img: M + 'menu-pclass.png', n: '教材曲谱', url: 'pclass/id/1/title/' + encodeURIComponent('教材曲谱') },
+  { img: M + 'menu-about.png', n: '关于我们', url: 'abouts/id/1/' },
 ];
 
 /** Demo holders: search "王小明" with "TV-2024-00168" or with the ID-card number. */
