@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ServiceImage from './ServiceImage.vue';
 import RichText from './RichText.vue';
+import { loadSanitizer } from './sanitizer';
 import { NEUTRAL_PICTURE } from './neutral';
 
 const HEAD = '/assets/img_head.svg';
@@ -35,6 +36,8 @@ describe('pictures from the service', () => {
 
   it('rich text from the service does the same for its own pictures', async () => {
     const w = mount(RichText, { props: { html: '<p>证书</p><img class="preview" src="/media/gone.png" data-src="/media/gone.png">' } });
+    await loadSanitizer();
+    await w.vm.$nextTick();
     const img = w.find('img');
     img.element.dispatchEvent(new Event('error'));
     await w.vm.$nextTick();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { loadSanitizer } from '../../../shell/ui/sanitizer';
 import ClassCard from './ClassCard.vue';
 import { class_card_href, type ClassCardRecord } from './card';
 
@@ -19,6 +20,8 @@ const card: ClassCardRecord = {
 describe('class card', () => {
   it('lays out the record: wide picture, "[area]title", rich status, level, dates, description and cover', async () => {
     const w = mount(ClassCard, { props: { card } });
+    await loadSanitizer();
+    await w.vm.$nextTick();
     expect(w.find('h3').text()).toBe('[北京]钢琴 一级/春季');
     // sanitising is the shell's RichText (checked in a real browser); here only that the markup is rendered
     expect(w.find('.status').text()).toBe('报名中');
