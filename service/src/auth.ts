@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from './db';
+import { cachedRead } from './readcache';
 
 export type Role = 'trainee' | 'examiner';
 
@@ -158,9 +159,18 @@ export function revokeTokens(db: Db, userId: number, keep?: string): void {
 /** The user a token belongs to, if the token is known and unexpired. */
 export function userByToken(db: Db, token: string, now = Date.now()): User | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined;
-  return db
-    .prepare(`SELECT ${USER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`)
-    .get(tokenHash(token), now) as User | undefined;
+  const hash = tokenHash(token);
+  // every request of a logged-in page asks: kept until the database changes (a logout, a new password)
+  const row = cachedRead(
+    db,
+    'token:' + hash,
+    () =>
+      db.prepare(`SELECT ${USER_COLUMNS}, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`).get(hash) as
+        (User & { expires_at: number }) | undefined,
+  );
+  if (!row || row.expires_at <= now) return undefined;
+  const { expires_at: _expires, ...user } = row;
+  return user;
 }
 
 /** A new token for the user, in the record the client keeps. */

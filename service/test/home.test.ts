@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
 import { DEMO_TRAINEE } from '../src/seed/accounts';
 import { compareVersions } from '../src/routes/home';
 import { makeApp, type TestService } from './helpers';
@@ -48,6 +49,33 @@ describe('/index/indexOne', () => {
     expect((mine.envelope.data as { mynews: number }).mynews).toBe(unread);
     const forged = await svc.post('/index/indexOne', { info: { ...record, token: 'f'.repeat(64) } });
     expect([forged.envelope.code, (forged.envelope.data as { mynews: number }).mynews]).toEqual(['0000', 0]);
+  });
+});
+
+describe('the unread count', () => {
+  it("follows messages to everyone and to the member as they come, are opened and go, and only the member's own", async () => {
+    const member = (tel: string) => issueLogin(svc.db, userById(svc.db, createUser(svc.db, { tel, passHash: '!' }))!);
+    const me = member('15700000001');
+    const other = member('15700000002');
+    const count = async (record: LoginRecord) =>
+      ((await svc.post('/index/indexOne', { info: record })).envelope.data as { mynews: number }).mynews;
+    const broadcasts = svc.db.prepare('SELECT COUNT(*) FROM news WHERE user_id IS NULL').pluck().get() as number;
+    expect(await count(me)).toBe(broadcasts);
+    const add = svc.db.prepare('INSERT INTO news (user_id, title, created_at) VALUES (?, ?, ?)');
+    const everyone = Number(add.run(null, '通知', Date.now()).lastInsertRowid);
+    const mine = Number(add.run(me.id, '我的', Date.now()).lastInsertRowid);
+    add.run(other.id, '别人的', Date.now());
+    expect([await count(me), await count(other)]).toEqual([broadcasts + 2, broadcasts + 2]);
+    // opening counts once, and a message of someone else cannot be opened
+    for (const id of [mine, mine, everyone]) expect((await svc.post('/news_get/mynews', { info: me, id })).envelope.code).toBe('0000');
+    expect((await svc.post('/news_get/mynews', { info: other, id: mine })).envelope.code).toBe('0004');
+    expect([await count(me), await count(other)]).toEqual([broadcasts, broadcasts + 2]);
+    // a message to everyone that goes leaves no count behind, read or not
+    svc.db.prepare('DELETE FROM news WHERE id = ?').run(everyone);
+    expect([await count(me), await count(other)]).toEqual([broadcasts, broadcasts + 1]);
+    expect(() => svc.db.prepare('UPDATE news SET user_id = NULL WHERE id = ?').run(mine)).toThrow('keeps its recipient');
+    svc.db.prepare('DELETE FROM users WHERE id = ?').run(me.id);
+    expect(await count(other)).toBe(broadcasts + 1);
   });
 });
 

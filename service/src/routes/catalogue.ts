@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { int, ok, refuse, route, text } from '../http';
+import { cachedRead } from '../readcache';
 
 /** Page size of the class and resource listings. */
 export const LIST_PAGE_SIZE = 20;
@@ -38,13 +39,27 @@ function pageOf(v: unknown): number {
   return n !== undefined && n >= 1 ? Math.min(n, 10_000) : 1;
 }
 
+/** The id of an area or subject named in a filter: null for no filter, 0 when no such name exists (nothing matches). */
+function filterId(db: Db, table: 'areas' | 'subjects', name: string): number | null {
+  if (name === '') return null;
+  return (
+    cachedRead(
+      db,
+      `${table}:${name}`,
+      () => db.prepare(`SELECT id FROM ${table} WHERE name = ?`).pluck().get(name) as number | undefined,
+    ) ?? 0
+  );
+}
+
 function resourceCards(db: Db, kind: 'teacher' | 'resource', page: number) {
-  return db
-    .prepare(
-      `SELECT id, title, img, cover, level_txt, des FROM classes WHERE kind = ?
-       ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(kind, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE);
+  return cachedRead(db, `resources:${kind}:${page}`, () =>
+    db
+      .prepare(
+        `SELECT id, title, img, cover, level_txt, des FROM classes WHERE kind = ?
+         ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(kind, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE),
+  );
 }
 
 /** Sort orders the category listing accepts, mapped to fixed SQL. */
@@ -64,21 +79,34 @@ const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 export function catalogueRoutes(api: FastifyInstance): void {
   route(api, '/two/get', { auth: 'user' }, ({ body, db }) => {
-    const area = text(body.area).trim();
-    const subject = text(body.title).trim();
-    const list = db
-      .prepare(
-        `SELECT ${CARD_COLUMNS} FROM class_cards
-         WHERE stage = ? AND (? = '' OR area = ?) AND (? = '' OR subject = ?)
-         ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(stageOf(body.item), area, area, subject, subject, LIST_PAGE_SIZE, (pageOf(body.page_p) - 1) * LIST_PAGE_SIZE);
+    const area = filterId(db, 'areas', text(body.area).trim());
+    const subject = filterId(db, 'subjects', text(body.title).trim());
+    const stage = stageOf(body.item);
+    const page = pageOf(body.page_p);
+    // one statement per combination of filters, each served in order by an index of its own
+    const filters = (area === null ? '' : ' AND area_id = @area') + (subject === null ? '' : ' AND subject_id = @subject');
+    const list = cachedRead(db, `cards:${stage}:${area}:${subject}:${page}`, () =>
+      db
+        .prepare(
+          `SELECT ${CARD_COLUMNS} FROM class_cards WHERE stage = @stage${filters}
+           ORDER BY sort DESC, id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .all({
+          stage,
+          ...(area === null ? {} : { area }),
+          ...(subject === null ? {} : { subject }),
+          limit: LIST_PAGE_SIZE,
+          offset: (page - 1) * LIST_PAGE_SIZE,
+        }),
+    );
     return ok({ list });
   });
 
   route(api, '/two/get_search_info', { auth: 'user' }, ({ db }) => {
-    const areas = db.prepare('SELECT name AS area FROM areas ORDER BY sort, id').all();
-    const titles = db.prepare('SELECT name AS title FROM subjects ORDER BY sort, id').all();
+    const { areas, titles } = cachedRead(db, 'search_info', () => ({
+      areas: db.prepare('SELECT name AS area FROM areas ORDER BY sort, id').all(),
+      titles: db.prepare('SELECT name AS title FROM subjects ORDER BY sort, id').all(),
+    }));
     return ok({ areas, titles });
   });
 
@@ -92,17 +120,20 @@ export function catalogueRoutes(api: FastifyInstance): void {
     const order = Object.hasOwn(PRODUCT_ORDERS, key) ? PRODUCT_ORDERS[key] : undefined;
     if (order === undefined) throw refuse('排序方式无效');
     const keyword = text(body.search_keyword).trim().slice(0, 50);
-    const where = `category_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')`;
-    const args = [fid, keyword, likePattern(keyword)];
-    const total = db
-      .prepare(`SELECT COUNT(*) FROM products WHERE ${where}`)
-      .pluck()
-      .get(...args) as number;
+    // without a keyword, the count and the page read only an index of the category
+    const where = keyword ? `category_id = @fid AND name LIKE @like ESCAPE '\\'` : 'category_id = @fid';
+    const args = keyword ? { fid, like: likePattern(keyword) } : { fid };
+    const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get(args) as number;
     const pages = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE));
     const page = pageOf(body.p);
+    // the page's ids first, skipping the earlier pages in the index, then their rows
     const rows = db
-      .prepare(`SELECT id, img, name, price_cents FROM products WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, PRODUCT_PAGE_SIZE, (page - 1) * PRODUCT_PAGE_SIZE) as Array<{
+      .prepare(
+        `SELECT id, img, name, price_cents FROM products
+         WHERE id IN (SELECT id FROM products WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+         ORDER BY ${order}`,
+      )
+      .all({ ...args, limit: PRODUCT_PAGE_SIZE, offset: (page - 1) * PRODUCT_PAGE_SIZE }) as Array<{
       id: number;
       img: string;
       name: string;

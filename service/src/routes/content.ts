@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { int, ok, refuse, route } from '../http';
+import { cachedRead } from '../readcache';
 
 export interface TeacherTile {
   id: number;
@@ -10,20 +11,32 @@ export interface TeacherTile {
 
 /** Teachers of the showcase, best first; item 0 means every group. */
 export function teacherTiles(db: Db, item = 0, limit = 60): TeacherTile[] {
+  // walks teachers_shown or teachers_item in order, a user lookup per tile
   return db
     .prepare(
-      `SELECT id, nickname, headimgurl FROM teacher_tiles WHERE (? = 0 OR item = ?)
-       ORDER BY sort DESC, id LIMIT ?`,
+      `SELECT u.id, u.nickname, u.headimgurl FROM teachers t JOIN users u ON u.id = t.user_id
+       WHERE t.shown = 1${item === 0 ? '' : ' AND t.item = @item'} ORDER BY t.sort DESC, t.user_id LIMIT @limit`,
     )
-    .all(item, item, limit) as TeacherTile[];
+    .all(item === 0 ? { limit } : { item, limit }) as TeacherTile[];
 }
 
 const VISIBLE = '(n.user_id IS NULL OR n.user_id = @uid)';
+/** The longest message list. */
+const MY_NEWS = 100;
 const READ = 'EXISTS (SELECT 1 FROM news_reads r WHERE r.news_id = n.id AND r.user_id = @uid)';
 
-/** Messages the user has not opened yet. */
+/**
+ * Messages the user has not opened yet: the messages to everyone (a count kept by triggers) and
+ * the user's own, less those the user has opened. Reads only the user's own rows.
+ */
 export function unreadCount(db: Db, userId: number): number {
-  return db.prepare(`SELECT COUNT(*) FROM news n WHERE ${VISIBLE} AND NOT ${READ}`).pluck().get({ uid: userId }) as number;
+  return db
+    .prepare(
+      `SELECT (SELECT n FROM news_broadcasts WHERE id = 1) + (SELECT COUNT(*) FROM news WHERE user_id = @uid)
+            - (SELECT COUNT(*) FROM news_reads r JOIN news n ON n.id = r.news_id WHERE r.user_id = @uid AND ${VISIBLE})`,
+    )
+    .pluck()
+    .get({ uid: userId }) as number;
 }
 
 /** "2026-12-01 09:30", China time. */
@@ -54,10 +67,14 @@ export function contentRoutes(api: FastifyInstance): void {
   });
 
   route(api, '/news_get/my_news', { auth: 'user' }, ({ db, user }) => {
+    // the newest of each recipient's range of news_recipient, merged: never more than twice the list
+    const newest = (recipient: string) =>
+      `SELECT * FROM (SELECT id, created_at FROM news WHERE ${recipient} ORDER BY created_at DESC, id DESC LIMIT ${MY_NEWS})`;
     const rows = db
       .prepare(
-        `SELECT n.id, n.img, n.title, n.descs, n.created_at, ${READ} AS hits FROM news n
-         WHERE ${VISIBLE} ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
+        `SELECT n.id, n.img, n.title, n.descs, n.created_at, ${READ} AS hits
+         FROM (${newest('user_id IS NULL')} UNION ALL ${newest('user_id = @uid')}) k JOIN news n ON n.id = k.id
+         ORDER BY k.created_at DESC, k.id DESC LIMIT ${MY_NEWS}`,
       )
       .all({ uid: user.id }) as Array<{ id: number; img: string; title: string; descs: string; created_at: number; hits: number }>;
     return ok(rows.map(({ created_at, ...r }) => ({ ...r, cr_time: displayTime(created_at) })));
@@ -74,8 +91,8 @@ export function contentRoutes(api: FastifyInstance): void {
   });
 
   route(api, '/index/user_list_more', { auth: 'optional' }, ({ body, db }) => {
-    const item = int(body.item) ?? 0;
-    return ok(teacherTiles(db, item < 0 ? 0 : item));
+    const item = Math.max(0, int(body.item) ?? 0);
+    return ok(cachedRead(db, `tiles:${item}`, () => teacherTiles(db, item)));
   });
 
   // Only teachers of the showcase have a public profile.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { ok, refuse, route, text } from '../http';
+import { cachedRead } from '../readcache';
 import { latestClassCards } from './catalogue';
 import { teacherTiles, unreadCount } from './content';
 
@@ -8,14 +9,20 @@ import { teacherTiles, unreadCount } from './content';
 export const HOME_TEACHERS = 6;
 export const HOME_CLASSES = 4;
 
-export function homeData(db: Db, userId: number | null) {
-  return {
+/** What every visitor's home screen shows, read once while the database stays as it is. */
+function homeLists(db: Db) {
+  return cachedRead(db, 'home', () => ({
     menu_list: db.prepare('SELECT img, n, url FROM menu_entries WHERE shown = 1 ORDER BY sort, id').all(),
     banner: db.prepare('SELECT img, url FROM banners WHERE shown = 1 ORDER BY sort, id').all(),
-    mynews: userId === null ? 0 : unreadCount(db, userId),
     user_list: teacherTiles(db, 0, HOME_TEACHERS),
     class_list: latestClassCards(db, HOME_CLASSES),
-  };
+  }));
+}
+
+export function homeData(db: Db, userId: number | null) {
+  const { menu_list, banner, user_list, class_list } = homeLists(db);
+  const mynews = userId === null ? 0 : cachedRead(db, `unread:${userId}`, () => unreadCount(db, userId));
+  return { menu_list, banner, mynews, user_list, class_list };
 }
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
