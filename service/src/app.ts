@@ -93,7 +93,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     }
   });
 
-  await installHeaders(app);
+  installHeaders(app);
   // counts for the `limits` of route(), on every scope; nothing is limited unless a route says so
   await app.register(fastifyRateLimit, { global: false });
 

@@ -235,6 +235,17 @@ describe('client build', () => {
       // the storage emulator's pictures may be shown by pages of other origins, as the storage's are
       const asset = await other.app.inject({ method: 'GET', url: '/assets/login-abc.js' });
       expect(asset.headers['x-content-type-options']).toBe('nosniff');
+      // pictures, videos and uploads go to the storage, wherever the service turns out to live
+      const sources = (csp: string) =>
+        ['img-src', 'media-src', 'connect-src'].map((d) => new RegExp(`${d} ([^;]*)`).exec(csp)![1]!.split(' '));
+      for (const list of sources(csp)) expect(list).toContain('http://localhost');
+      other.app.config.publicOrigin = 'http://127.0.0.1:41234';
+      const api = await other.app.inject({ method: 'POST', url: '/api/index/indexOne', payload: 'info=' });
+      expect(api.headers['x-frame-options']).toBe('DENY');
+      for (const list of sources(String(api.headers['content-security-policy']))) {
+        expect(list).toContain('http://127.0.0.1:41234');
+        expect(list).not.toContain('http://localhost');
+      }
     } finally {
       await other.close();
     }
