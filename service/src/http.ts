@@ -3,6 +3,7 @@ import type {} from '@fastify/rate-limit';
 import qs from 'qs';
 import { userByToken, type User } from './auth';
 import type { Db } from './db';
+import { cachedRead } from './readcache';
 
 // ---- the reply envelope ----
 
@@ -29,6 +30,19 @@ export interface Envelope {
 export function ok(data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
   const { msg = '成功', ...rest } = extra;
   return { code: CODE.ok, msg: String(msg), data, ...rest };
+}
+
+/**
+ * A reply already written out as JSON text, byte for byte what the envelope serialises to; sent as
+ * it is. Replies made from cached reads are serialised once (cachedJson).
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The reply `build()` makes, serialised once while the database's content stays as it is (readcache.ts). */
+export function cachedJson(db: Db, key: string, build: () => Envelope): JsonText {
+  return cachedRead(db, 'json:' + key, () => new JsonText(JSON.stringify(build())));
 }
 
 /** Thrown anywhere in a route, it becomes the reply `{ code, msg, data: null, ...extra }`. */
@@ -217,7 +231,7 @@ export function route<A extends AuthMode>(
   app: FastifyInstance,
   path: string,
   options: RouteOptions<A>,
-  handler: (ctx: RouteContext<AuthUser<A>>) => Envelope | Promise<Envelope>,
+  handler: (ctx: RouteContext<AuthUser<A>>) => Envelope | JsonText | Promise<Envelope | JsonText>,
 ): void {
   const limits = options.limits ?? [];
   app.post(path, { bodyLimit: options.bodyLimit }, async (request, reply) => {
@@ -226,9 +240,15 @@ export function route<A extends AuthMode>(
     for (const limit of limits) {
       if (!(await withinLimit(app, limit, { body, user, request }))) throw refuse(BUSY);
     }
-    return handler({ body, user, db: app.db, app, request, reply });
+    const result = await handler({ body, user, db: app.db, app, request, reply });
+    if (!(result instanceof JsonText)) return result;
+    reply.type(JSON_TYPE);
+    return result.text;
   });
 }
+
+/** What Fastify sends a serialised object as. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Envelope replies for refusals, unknown paths and failures on the API scope. */
 export function installApiReplies(api: FastifyInstance): void {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
 import { DEMO_TRAINEE } from '../src/seed/accounts';
-import { compareVersions } from '../src/routes/home';
+import { ok } from '../src/http';
+import { compareVersions, homeData } from '../src/routes/home';
 import { makeApp, type TestService } from './helpers';
 
 let svc: TestService;
@@ -47,6 +48,10 @@ describe('/index/indexOne', () => {
     expect(unread).toBeGreaterThan(0);
     const mine = await svc.post('/index/indexOne', { info: record });
     expect((mine.envelope.data as { mynews: number }).mynews).toBe(unread);
+    // served from text made once: byte for byte the envelope of the same data
+    expect(mine.response.body).toBe(JSON.stringify(ok(homeData(svc.db, uid))));
+    expect(mine.response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await svc.post('/index/indexOne', { info: '' })).response.body).toBe(JSON.stringify(ok(homeData(svc.db, null))));
     const forged = await svc.post('/index/indexOne', { info: { ...record, token: 'f'.repeat(64) } });
     expect([forged.envelope.code, (forged.envelope.data as { mynews: number }).mynews]).toEqual(['0000', 0]);
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
-import { int, ok, refuse, route, text } from '../http';
+import { cachedJson, int, ok, refuse, route, text } from '../http';
 import { cachedRead } from '../readcache';
 
 /** Page size of the class and resource listings. */
@@ -85,21 +85,22 @@ export function catalogueRoutes(api: FastifyInstance): void {
     const page = pageOf(body.page_p);
     // one statement per combination of filters, each served in order by an index of its own
     const filters = (area === null ? '' : ' AND area_id = @area') + (subject === null ? '' : ' AND subject_id = @subject');
-    const list = cachedRead(db, `cards:${stage}:${area}:${subject}:${page}`, () =>
-      db
-        .prepare(
-          `SELECT ${CARD_COLUMNS} FROM class_cards WHERE stage = @stage${filters}
+    return cachedJson(db, `cards:${stage}:${area}:${subject}:${page}`, () =>
+      ok({
+        list: db
+          .prepare(
+            `SELECT ${CARD_COLUMNS} FROM class_cards WHERE stage = @stage${filters}
            ORDER BY sort DESC, id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({
-          stage,
-          ...(area === null ? {} : { area }),
-          ...(subject === null ? {} : { subject }),
-          limit: LIST_PAGE_SIZE,
-          offset: (page - 1) * LIST_PAGE_SIZE,
-        }),
+          )
+          .all({
+            stage,
+            ...(area === null ? {} : { area }),
+            ...(subject === null ? {} : { subject }),
+            limit: LIST_PAGE_SIZE,
+            offset: (page - 1) * LIST_PAGE_SIZE,
+          }),
+      }),
     );
-    return ok({ list });
   });
 
   route(api, '/two/get_search_info', { auth: 'user' }, ({ db }) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
-import { ok, refuse, route, text } from '../http';
+import { JsonText, ok, refuse, route, text } from '../http';
 import { cachedRead } from '../readcache';
 import { latestClassCards } from './catalogue';
 import { teacherTiles, unreadCount } from './content';
@@ -21,8 +21,22 @@ function homeLists(db: Db) {
 
 export function homeData(db: Db, userId: number | null) {
   const { menu_list, banner, user_list, class_list } = homeLists(db);
-  const mynews = userId === null ? 0 : cachedRead(db, `unread:${userId}`, () => unreadCount(db, userId));
-  return { menu_list, banner, mynews, user_list, class_list };
+  return { menu_list, banner, mynews: mynews(db, userId), user_list, class_list };
+}
+
+const mynews = (db: Db, userId: number | null): number =>
+  userId === null ? 0 : cachedRead(db, `unread:${userId}`, () => unreadCount(db, userId));
+
+/** Stands for the unread count in the serialised home reply, which is cut there. */
+const COUNT_SLOT = '\u0000mynews';
+
+/** The home reply, serialised once around its one per-user part. */
+function homeReply(db: Db, userId: number | null): JsonText {
+  const [head, tail] = cachedRead(db, 'home:json', () => {
+    const text = JSON.stringify(ok({ ...homeData(db, null), mynews: COUNT_SLOT }));
+    return text.split(JSON.stringify(COUNT_SLOT)) as [string, string];
+  });
+  return new JsonText(head + JSON.stringify(mynews(db, userId)) + tail);
 }
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
@@ -46,7 +60,7 @@ interface Release {
 
 export function homeRoutes(api: FastifyInstance): void {
   // The home screen works without a login; a valid record adds the user's unread count.
-  route(api, '/index/indexOne', { auth: 'optional' }, ({ db, user }) => ok(homeData(db, user ? user.id : null)));
+  route(api, '/index/indexOne', { auth: 'optional' }, ({ db, user }) => homeReply(db, user ? user.id : null));
 
   // "0000" means an update exists: msg is the alert text, down_app (beside data) the package address.
   route(api, '/version/appupdate', { auth: false }, ({ body, db }) => {
