@@ -1,6 +1,9 @@
 /**
  * Fixed-window counter per key, kept in memory (one service process). Request rates are better
- * counted with the `limits` option of route(); this counts anything else.
+ * counted with the `limits` option of route(); this counts anything else. Every window lasts as
+ * long and starts when its key is first seen after the last one ended, so the map holds them in the
+ * order they end: a check drops the ended ones from the front, work that each window causes once,
+ * and no check walks the map. At most `maxKeys` windows are kept; past that the oldest goes.
  */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
@@ -9,14 +12,19 @@ export class RateLimiter {
     readonly limit: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    readonly maxKeys = 100_000,
   ) {}
 
   /** Counts an attempt; false once the key has used up its window. */
   take(key: string): boolean {
     const t = this.now();
+    for (const [k, w] of this.windows) {
+      if (t - w.start < this.windowMs) break;
+      this.windows.delete(k);
+    }
     let w = this.windows.get(key);
-    if (!w || t - w.start >= this.windowMs) {
-      if (this.windows.size >= 10_000) this.prune(t);
+    if (!w) {
+      if (this.windows.size >= this.maxKeys) this.windows.delete(this.windows.keys().next().value!);
       w = { start: t, count: 0 };
       this.windows.set(key, w);
     }
@@ -24,8 +32,9 @@ export class RateLimiter {
     return w.count <= this.limit;
   }
 
-  private prune(t: number): void {
-    for (const [key, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(key);
+  /** Windows kept (for tests). */
+  get size(): number {
+    return this.windows.size;
   }
 }
 
