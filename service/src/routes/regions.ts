@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data';
 import type { FastifyInstance } from 'fastify';
-import { ok, route } from '../http';
+import { JsonText, ok, route } from '../http';
 
 /*
  * The province, city and district tree of the region pickers, from @vant/area-data (MIT):
@@ -34,7 +34,10 @@ export function regionTree(): Region[] {
   return cached;
 }
 
+let reply: JsonText | undefined;
+
 export function regionRoutes(api: FastifyInstance): void {
-  // public data; the pages send their login record and `id` 0, which the full tree answers
-  route(api, '/qyfl/get', { auth: false }, () => ok({ list: regionTree() }));
+  // public data; the pages send their login record and `id` 0, which the full tree answers.
+  // The same 79 KB every time: serialised once.
+  route(api, '/qyfl/get', { auth: false }, () => (reply ??= new JsonText(JSON.stringify(ok({ list: regionTree() })))));
 }

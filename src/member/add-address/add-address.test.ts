@@ -43,6 +43,10 @@ describe('the address editor', () => {
     await open();
     expect([page.title, page.button]).toEqual(['新增地址', '立即保存']);
     expect(fp.requests.map((r) => [r.path, r.fields.id])).toEqual([['/qyfl/get', '0']]);
+    // the login record again: the tree the page already holds is not asked for again
+    fp.globalsMap.get('page_info')!(JSON.stringify(RECORD));
+    await settle();
+    expect(fp.requests.map((r) => r.path)).toEqual(['/qyfl/get']);
     const toasts: string[] = [];
     const attempt = async () => {
       await page.but_cli();

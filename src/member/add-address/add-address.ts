@@ -76,6 +76,8 @@ export class AddAddressPage extends PageBase {
   }
 
   async get_regions(): Promise<void> {
+    // the same tree for every address: kept for the page's life
+    if (this.region.has_tree) return;
     const reply = await this.request<DataOf<'/qyfl/get'>>('/qyfl/get', { info: this.phone_info, id: Number(this.id) > 0 ? this.id : 0 });
     if (reply) this.region.set_tree(reply.data?.list);
   }

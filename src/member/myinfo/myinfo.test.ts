@@ -114,6 +114,11 @@ describe('loading the profile', () => {
     expect(sent('/five_get/get_myinfo')[0]!.fields).toEqual(info);
     expect(sent('/qyfl/get')[0]!.fields).toEqual({ ...info, id: '0' });
     await vi.waitFor(() => expect(sent('/ossSts/sts')).toHaveLength(1));
+    // the login record again (the page back in front): the profile again, the region tree kept
+    await vi.waitFor(() => expect(page.region.has_tree).toBe(true));
+    page.page_info(JSON.stringify(record));
+    await vi.waitFor(() => expect(sent('/five_get/get_myinfo')).toHaveLength(2));
+    expect(sent('/qyfl/get')).toHaveLength(1);
   });
 
   it.each([

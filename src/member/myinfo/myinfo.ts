@@ -151,6 +151,7 @@ export class MyinfoPage extends PageBase {
   }
 
   async request_regions(): Promise<void> {
+    if (this.region.has_tree) return;
     // sent beside the profile request; whichever reply comes first ends the wait. "0001" is only a toast here
     const reply = await this.request<DataOf<'/qyfl/get'>>('/qyfl/get', { info: this.phone_info, id: 0 }, { on0001: 'toast' });
     if (reply) this.region.set_tree(reply.data?.list);

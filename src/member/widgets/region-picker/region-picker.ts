@@ -3,6 +3,7 @@
 // Interface:
 //   const picker = new RegionPicker()       one per page, kept as a page field (e.g. `region`)
 //   picker.set_tree(reply.data.list)         after "/qyfl/get" ({ info, id: 0 }) answered "0000"
+//   picker.has_tree                          a tree is in: the page keeps it for its life (78 KB)
 //   picker.area                              the region text ("省 市 区"); a page that keeps the
 //                                            text under its own name (`area`) makes that a
 //                                            getter/setter onto picker.area, and loads a stored
@@ -68,6 +69,10 @@ export class RegionPicker {
 
   constructor(private readonly options: RegionPickerOptions = {}) {
     return live(this);
+  }
+
+  get has_tree(): boolean {
+    return this.list.length > 0;
   }
 
   set_tree(tree: unknown): void {
