@@ -1,11 +1,38 @@
 -- Indexes for every order and filter the listings use, so that a page of a listing costs the same
--- however many rows the tables hold, and a count of broadcasts kept up to date by triggers, so that
--- a member's unread count reads only the member's own rows.
+-- however many rows the tables hold, and counts kept up to date by triggers (products of a
+-- category, messages to everyone), so that counting reads no list. Counts follow inserts, deletes
+-- and updates; an INSERT OR REPLACE of an existing row is not counted as a delete.
 
 -- category listing (/two/plist): each sort order within a category; the id orders use
 -- products_category, which holds the row id
 CREATE INDEX products_category_sales ON products(category_id, sell_num, id);
 CREATE INDEX products_category_price ON products(category_id, price_cents, id);
+
+-- How many products each category holds, kept up to date by triggers: the category listing counts
+-- its pages without reading them.
+CREATE TABLE product_counts (
+  category_id INTEGER PRIMARY KEY REFERENCES product_categories(id) ON DELETE CASCADE,
+  n           INTEGER NOT NULL
+);
+INSERT INTO product_counts (category_id, n) SELECT category_id, COUNT(*) FROM products GROUP BY category_id;
+
+CREATE TRIGGER product_counted AFTER INSERT ON products
+BEGIN
+  INSERT INTO product_counts (category_id, n) VALUES (NEW.category_id, 1)
+    ON CONFLICT (category_id) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER product_uncounted AFTER DELETE ON products
+BEGIN
+  UPDATE product_counts SET n = n - 1 WHERE category_id = OLD.category_id;
+END;
+
+CREATE TRIGGER product_moved AFTER UPDATE OF category_id ON products WHEN OLD.category_id IS NOT NEW.category_id
+BEGIN
+  UPDATE product_counts SET n = n - 1 WHERE category_id = OLD.category_id;
+  INSERT INTO product_counts (category_id, n) VALUES (NEW.category_id, 1)
+    ON CONFLICT (category_id) DO UPDATE SET n = n + 1;
+END;
 
 -- course listings: a stage with an area and/or a subject (/two/get), the newest of every stage
 -- (home screen; classes_listing), and teachers' courses and resources by kind (/two1, /two2)

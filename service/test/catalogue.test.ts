@@ -139,6 +139,26 @@ describe('/two/plist', () => {
     expect((await plist({ fid: 1, search_keyword: '_', order: '', p: 1 })).data.list).toEqual([]);
   });
 
+  it('counts its pages as products come, go and move, and reads the last pages from the other end', async () => {
+    const category = (title: string) =>
+      Number(svc.db.prepare('INSERT INTO product_categories (title) VALUES (?)').run(title).lastInsertRowid);
+    const fid = category('计数一');
+    const other = category('计数二');
+    const add = svc.db.prepare('INSERT INTO products (category_id, name, price_cents, created_at) VALUES (?, ?, ?, ?)');
+    const ids = Array.from({ length: 17 }, (_, i) => Number(add.run(fid, '品' + i, 100 + i, Date.now()).lastInsertRowid));
+    const names = async (p: number, order = 'price') => (await plist({ fid, order, p })).data.list.map((x) => x.n);
+    const over = async (p: number) => (await plist({ fid, order: '', p })).data.p.over;
+    expect([await over(2), await over(3)]).toEqual([0, 1]);
+    expect(await names(2)).toEqual(['品8', '品9', '品10', '品11', '品12', '品13', '品14', '品15']);
+    expect(await names(3)).toEqual(['品16']);
+    expect(await names(3, 'price desc')).toEqual(['品0']);
+    svc.db.prepare('DELETE FROM products WHERE id = ?').run(ids[16]);
+    expect([await over(2), await names(3)]).toEqual([1, []]);
+    svc.db.prepare('UPDATE products SET category_id = ? WHERE id = ?').run(other, ids[0]);
+    expect(await names(2)).toEqual(['品9', '品10', '品11', '品12', '品13', '品14', '品15']);
+    expect((await plist({ fid: other, order: '', p: 1 })).data.list.map((x) => x.n)).toEqual(['品0']);
+  });
+
   it('an empty category is one empty last page', async () => {
     expect((await plist({ fid: 4, order: '', p: 1 })).data).toEqual({ list: [], p: { nowPage: 1, over: 1 } });
   });

@@ -73,6 +73,9 @@ const PRODUCT_ORDERS: Record<string, string> = {
   id: 'id ASC',
 };
 
+/** The same order backwards (every order ends with the id, so it is total). */
+const reversed = (order: string) => order.replace(/\b(ASC|DESC)\b/g, (d) => (d === 'ASC' ? 'DESC' : 'ASC'));
+
 const likePattern = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 const yuan = (cents: number) => (cents / 100).toFixed(2);
@@ -121,20 +124,26 @@ export function catalogueRoutes(api: FastifyInstance): void {
     const order = Object.hasOwn(PRODUCT_ORDERS, key) ? PRODUCT_ORDERS[key] : undefined;
     if (order === undefined) throw refuse('排序方式无效');
     const keyword = text(body.search_keyword).trim().slice(0, 50);
-    // without a keyword, the count and the page read only an index of the category
+    // without a keyword: the count kept for the category, and a page read from an index of it
     const where = keyword ? `category_id = @fid AND name LIKE @like ESCAPE '\\'` : 'category_id = @fid';
     const args = keyword ? { fid, like: likePattern(keyword) } : { fid };
-    const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get(args) as number;
+    const total = keyword
+      ? (db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get(args) as number)
+      : ((db.prepare('SELECT n FROM product_counts WHERE category_id = @fid').pluck().get(args) as number | undefined) ?? 0);
     const pages = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE));
     const page = pageOf(body.p);
-    // the page's ids first, skipping the earlier pages in the index, then their rows
+    // The page's ids first, then their rows. A page in the second half is read from the other end
+    // in the reversed order, so the first and the last page skip nothing.
+    const offset = (page - 1) * PRODUCT_PAGE_SIZE;
+    const size = Math.max(0, Math.min(PRODUCT_PAGE_SIZE, total - offset));
+    const fromEnd = size > 0 && total - offset - size < offset;
     const rows = db
       .prepare(
         `SELECT id, img, name, price_cents FROM products
-         WHERE id IN (SELECT id FROM products WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+         WHERE id IN (SELECT id FROM products WHERE ${where} ORDER BY ${fromEnd ? reversed(order) : order} LIMIT @limit OFFSET @offset)
          ORDER BY ${order}`,
       )
-      .all({ ...args, limit: PRODUCT_PAGE_SIZE, offset: (page - 1) * PRODUCT_PAGE_SIZE }) as Array<{
+      .all({ ...args, limit: fromEnd ? size : PRODUCT_PAGE_SIZE, offset: fromEnd ? total - offset - size : offset }) as Array<{
       id: number;
       img: string;
       name: string;
