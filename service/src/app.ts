@@ -73,6 +73,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   }
   const app = Fastify({
     logger: loggerOptions(opts),
+    // requests are logged at info: below that level, nothing is built for the two lines a request would log
+    disableRequestLogging: !['info', 'debug', 'trace'].includes(process.env.LOG_LEVEL || 'warn'),
     bodyLimit: FORM_BODY_LIMIT,
     // a request whose body never ends does not hold its connection forever
     requestTimeout: REQUEST_TIMEOUT_MS,
