@@ -71,6 +71,8 @@ export class PageBase {
     this.platform = markRaw(platform);
     this.app_user_info = options.app_user_info ?? true;
     this.web_nav = platform.userAgent.toLowerCase();
+    // known from the user agent alone: the bar is in the first render, not drawn again after mounting
+    if (!inApp(this.web_nav)) this.appbottom = 'app-bottom';
     const ref = platform.nav.referrer();
     if (ref) platform.storage.set(keys.referrer, ref);
     // subclasses' field initialisers and constructors run on the reactive object from here on
@@ -81,7 +83,6 @@ export class PageBase {
 
   /** Shell mount steps, then the page's own. */
   mount(): void {
-    if (!inApp(this.web_nav)) this.appbottom = 'app-bottom';
     if (this.app_user_info) this.page_web_info();
     this.mounted();
   }
