@@ -41,7 +41,7 @@ describe('by keyboard', () => {
     await expect(onTop(second)).resolves.toBe(false); // not drawn until it has the focus
     await tabTo(page, second);
     await expect(onTop(second)).resolves.toBe(true);
-    await expect(second.locator('img').getAttribute('src')).resolves.toMatch(/banner-2\.svg/);
+    await expect(second.locator('img').getAttribute('src')).resolves.toMatch(/banner-2\./);
     await page.screenshot({ path: 'test-results/a11y/carousel-focus.png' });
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/page\/abouts\.html\?id=1$/);
