@@ -69,13 +69,16 @@ export async function photo(
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('photo page error:', e.message));
     await page.goto(`${origin}/${REF_DIR}/photo.html`);
-    await page.setInputFiles('#file1', { name: 'IMG_4000.JPG', mimeType: 'image/jpeg', buffer: await turnedJpeg() });
-    const run = (way: 'ours' | 'browserOwn') =>
-      page.evaluate(
+    const jpeg = await turnedJpeg();
+    // our preparation empties the input once it has the file: each run chooses it afresh
+    const run = async (way: 'ours' | 'browserOwn') => {
+      await page.setInputFiles('#file1', { name: 'IMG_4000.JPG', mimeType: 'image/jpeg', buffer: jpeg });
+      return page.evaluate(
         ([w, l]) =>
           (window as unknown as { benchPhoto: Record<string, (i: string, l: number) => Promise<Timed>> }).benchPhoto[w]!('file1', l),
         [way, LARGEST] as const,
       );
+    };
     // both ways make the same upright picture before either is timed
     const [a, b] = [await run('ours'), await run('browserOwn')];
     if (a.width !== b.width || a.height !== b.height || a.height <= a.width) {
