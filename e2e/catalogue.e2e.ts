@@ -72,7 +72,7 @@ describe('名师课堂 and 课程资源', () => {
     await page.getByTestId('resource-card').first().click();
     await page.waitForURL(/\/page\/class\/show1\.html\?id=\d+&title=/);
     await page.getByRole('heading', { name: first }).waitFor();
-    await expect(page.locator('.rich-text').textContent()).resolves.not.toBe('');
+    await expect.poll(() => page.locator('.rich-text').textContent()).not.toBe('');
     if (path === 'two2') await page.screenshot({ path: 'test-results/class-show1.png' });
   });
 });

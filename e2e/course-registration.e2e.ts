@@ -35,7 +35,7 @@ describe('registering for a course', () => {
     await expect(page.title()).resolves.toBe(COURSES.violin);
     await expect(page.getByRole('heading', { name: COURSES.violin }).count()).resolves.toBe(1);
     await expect.poll(() => slot(page).textContent()).toBe('我要报名');
-    await expect(page.locator('.rich-text').textContent()).resolves.not.toBe('');
+    await expect.poll(() => page.locator('.rich-text').textContent()).not.toBe('');
     expect(await colour(page)).toBe(RED);
     await expect(page.evaluate(() => localStorage.getItem('qelu_curriculum'))).resolves.toBe(
       courseId(stack, COURSES.violin) + '|' + COURSES.violin,

@@ -139,7 +139,7 @@ describe('registration profile', () => {
     await page.waitForURL(/\/page\/five\/myinfo-browse\.html$/);
     const row = (label: string) => page.locator('.ui-row', { hasText: label }).locator('.ui-text');
     await expect.poll(() => row('姓名：').first().textContent()).toBe('单晓乐');
-    await expect(page.locator('.rich-text').textContent()).resolves.toBe('资料审核中');
+    await expect.poll(() => page.locator('.rich-text').textContent()).toBe('资料审核中');
     expect(await row('姓名拼音：').textContent()).toBe('Shan xiao le');
     expect(await row('性别：').textContent()).toBe('女');
     expect(await row('出生年月：').textContent()).toBe('1992-03-08');
