@@ -1,7 +1,7 @@
 // The home screen: cached content at once, fresh content from "/index/indexOne", the privacy
 // consent, the carousel start, the resume counting and the app-version check.
 
-import { PageBase, type Reply } from '../../shell/page';
+import { PageBase } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { Carousel, START_DELAY, type Slide } from '../widgets/carousel';
 import { class_card_href, type ClassCardRecord } from '../widgets/class-card';
@@ -115,20 +115,10 @@ export class OnePage extends PageBase {
     };
   }
 
+  /** The app's version check: rare (a resumed app), so its code loads only then. */
   async versions(json: string): Promise<void> {
-    let version: unknown;
-    try {
-      version = (JSON.parse(json) as { version?: unknown } | null)?.version;
-    } catch {
-      return;
-    }
-    const nav = this.web_nav;
-    const app = nav.includes('app/qelu');
-    const os = (nav.includes('iphone') || nav.includes('ipad')) && app ? 'ios' : app ? 'android' : 'ios';
-    const reply: Reply | null = await this.request('/version/appupdate', { v: version, os }, { quiet: true });
-    if (!reply) return;
-    await this.alert(String(reply.msg ?? '') + '@更新提示');
-    this.page_set('download', String(reply.down_app ?? ''));
+    const { checkVersion } = await import('./version-check');
+    await checkVersion(this, json);
   }
 
   agree_cli(): void {
