@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../shell/form';
-import { settings } from '../shell/settings';
+import { passcodeSettings } from '../shell/passcode-settings';
 import { checkReply, checkRequest, decodeForm, endpoint } from '.';
 import { CLIENT_PASSCODE_APP, sentSummary } from './kit';
 
@@ -72,5 +72,5 @@ describe('reply checks', () => {
 });
 
 it('the kit names the passcode application a default build names', () => {
-  expect(CLIENT_PASSCODE_APP).toEqual({ appid: settings.appid, secret: settings.secret });
+  expect(CLIENT_PASSCODE_APP).toEqual({ appid: passcodeSettings.appid, secret: passcodeSettings.secret });
 });

@@ -57,7 +57,7 @@ export interface Row {
   ms: number;
 }
 
-/** The passcode-service application a client build names by default (settings.appid and .secret; a test keeps them equal). */
+/** The passcode-service application a client build names by default (passcodeSettings.appid and .secret; a test keeps them equal). */
 export const CLIENT_PASSCODE_APP = { appid: '10001', secret: '7c3e9a1f5b2d4086a9e1c3f5d7b90a2e' } as const;
 
 export const APP_USER_AGENT =

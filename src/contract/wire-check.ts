@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, expect } from 'vitest';
 import { wireLog } from '../shell/testing';
 import { settings } from '../shell/settings';
+import { passcodeSettings } from '../shell/passcode-settings';
 import { checkRequest } from './check';
 import { CALLBACKS, GET_ITEMS, HOSTS, SET_ITEMS } from './bridge';
 
@@ -16,7 +17,7 @@ const CALLED = new Set(CALLBACKS.map((c) => c.name));
 export function offContract(): string[] {
   const out: string[] = [];
   for (const r of wireLog.requests) {
-    const ver = settings.app_url_ver;
+    const ver = passcodeSettings.app_url_ver;
     const [base, path] = r.url.startsWith(ver + '/')
       ? (['ver', r.url.slice(ver.length)] as const)
       : (['app', r.url.slice(settings.app_url.length)] as const);

@@ -20,7 +20,14 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import type { HttpPort, Platform } from './platform';
-import { settings } from './settings';
+import { absolute, settings } from './settings';
+
+/**
+ * Object-storage address (a deployment setting, TAVRIN_OSS_ENDPOINT); "{bucket}" and "{region}" are
+ * taken from the credentials and the key follows after "/". Default: the reference service's
+ * emulator on the page origin. Production: "https://{bucket}.{region}.aliyuncs.com".
+ */
+export const ossEndpoint = (): string => absolute(import.meta.env.TAVRIN_OSS_ENDPOINT || '/api/oss/{bucket}');
 
 export interface OssCredentials {
   Region: string;
@@ -137,7 +144,7 @@ export async function requestClient(platform: Platform, token: string): Promise<
     BucketName: String(r.BucketName ?? ''),
   };
   try {
-    const endpoint = endpointFor(settings.oss_endpoint, creds.Region, creds.BucketName, pageOrigin(platform.nav.location()));
+    const endpoint = endpointFor(ossEndpoint(), creds.Region, creds.BucketName, pageOrigin(platform.nav.location()));
     return new OssClient(platform.http, creds, endpoint, () => platform.now());
   } catch {
     return null;

@@ -4,7 +4,7 @@
 import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { keys } from '../../shell/keys';
-import { settings } from '../../shell/settings';
+import { passcodeSettings } from '../../shell/passcode-settings';
 import { minuteOf, parseBindings, passcode } from '../widgets/passcode';
 import { SwipeRows } from '../widgets/swipe-row';
 
@@ -67,8 +67,8 @@ export class VerPage extends PageBase {
   async get_codes(): Promise<void> {
     const reply = await this.request<DataOf<'/mf/getcodes'>>(
       '/mf/getcodes',
-      { appid: settings.appid, secret: settings.secret },
-      { base: settings.app_url_ver, on0001: 'toast' },
+      { appid: passcodeSettings.appid, secret: passcodeSettings.secret },
+      { base: passcodeSettings.app_url_ver, on0001: 'toast' },
     );
     const code = reply?.data?.code;
     if (code == null || code === '') return;
