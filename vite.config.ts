@@ -22,6 +22,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     modulePreload: { polyfill: false },
+    // the default avatar is a file of its own: a page needs it only where a member has no picture,
+    // and inlined it would weigh on every first render (the neutral picture stays inline: it stands
+    // in for pictures that failed, perhaps with the network)
+    assetsInlineLimit: (file) => (/img_head\.svg$/.test(file) ? false : undefined),
     rollupOptions: {
       output: {
         codeSplitting: {
@@ -29,20 +33,16 @@ export default defineConfig({
             { name: 'vue', test: /node_modules[\\/]@?vue/ },
             // MD5 of the login screens with the hashing code it needs
             { name: 'md5', test: /node_modules[\\/]@noble[\\/]hashes[\\/](legacy|utils|_md|_u64)\.js|src[\\/]shell[\\/]md5\.ts/ },
-            // the page shell and the UI kit every page draws with, in one file: a dozen small ones
-            // would each cost their own request and compress far worse
+            // the page shell, the UI kit every page draws with, the service's pictures and rich text
+            // (with the loader of the sanitiser and Vite's preloading of chunks loaded later) and the
+            // course card of the home screen and the listings, in one file: a dozen small ones would
+            // each cost their own request and compress far worse
             {
               name: 'shell',
-              test: /src[\\/]shell[\\/](ui[\\/](PrimaryButton|FieldRow|PageFrame|PageLayers|BackButton|ServiceImage)\.vue|ui[\\/](dialog|neutral)\.ts|assets[\\/](logo|img_head)\.svg|(page|request|host|web-fallback|url|keys|settings|form|boot|platform)\.ts|ui[\\/]base\.css)/,
+              test: /src[\\/](shell[\\/](ui[\\/](PageFrame|PageLayers|BackButton|ServiceImage|RichText|AppBottom|LogoMark)\.vue|ui[\\/](dialog|neutral|sanitizer)\.ts|(page|request|host|web-fallback|url|keys|settings|form|boot|platform)\.ts|ui[\\/]base\.css|assets[\\/](img_head|no-picture)\.svg)|home[\\/]widgets[\\/]class-card[\\/])|vite[\\/]preload-helper/,
             },
-            // what shows the service's pictures and rich text (with the loader of the sanitiser and
-            // Vite's preloading of chunks loaded later), together: most content pages use all of it
-            {
-              name: 'content',
-              test: /src[\\/]shell[\\/](ui[\\/](ServiceImage|RichText)\.vue|ui[\\/](neutral|sanitizer)\.ts|assets[\\/]img_head\.svg)|vite[\\/]preload-helper/,
-            },
-            // the course card with its link, shared by the home screen and the course listings
-            { name: 'class-card', test: /src[\\/]home[\\/]widgets[\\/]class-card[\\/]/ },
+            // the button and field rows of the form screens
+            { name: 'form-kit', test: /src[\\/]shell[\\/]ui[\\/](PrimaryButton|FieldRow)\.vue/ },
             // the tick-box drawings (consent, exam, order, verdict) in one chunk, outside the next group
             { name: 'marks', test: /src[\\/]shell[\\/]assets[\\/]o(-2|-3)?\.svg/ },
             // the frame and round fields of the login, registration and password screens
