@@ -96,7 +96,7 @@ describe('/login/login', () => {
       vi.setSystemTime(Date.now() + LOGIN_BACKOFF.pair.maxMs);
       expect((await from('10.0.0.2', right)).envelope.code).toBe('0000');
       expect((await from('10.0.0.2')).envelope.msg).toBe('手机号或密码错误');
-    });
+    }, 20_000); // some 35 password checks: slow on a loaded machine
 
     it('from many addresses at one number leave each a few guesses, and an owner who mistyped waits a little', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
