@@ -1,7 +1,7 @@
 import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { originOf, REPO_ROOT, storageConfig, type ServiceConfig, type ServiceOptions } from './config';
 import { openDatabase } from './db';
 import { installHeaders } from './headers';
@@ -74,7 +74,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts),
     // requests are logged at info: below that level, nothing is built for the two lines a request would log
-    disableRequestLogging: !['info', 'debug', 'trace'].includes(process.env.LOG_LEVEL || 'warn'),
+    logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(process.env.LOG_LEVEL || 'warn') }),
     bodyLimit: FORM_BODY_LIMIT,
     // a request whose body never ends does not hold its connection forever
     requestTimeout: REQUEST_TIMEOUT_MS,
