@@ -1,5 +1,6 @@
 // What the account and settings screens share: the hotline and articles of "/five/set_info", the
-// app version the host reports, and their rows (./SettingRow.vue).
+// app version the host reports, their rows (./SettingRow.vue) and the layout around them
+// (./settings.css).
 //
 //   set_info = new SetInfo(this)      a page field
 //   set_info.load(loading)            "/five/set_info"; the overlay only when `loading`
