@@ -7,8 +7,7 @@ import type { SimHost } from '../host-sim/host';
 import { ADVANCED_HOLDER } from '../service/src/seed/courses';
 import type { Stack } from './harness';
 import type { DemoPages } from './demo-pages';
-import { registered } from './registrations';
-import { COURSES, courseId, freshTrainee } from './trainees';
+import { COURSES, courseId, freshTrainee, registered } from './trainees';
 
 export type World = 'browser' | 'app';
 

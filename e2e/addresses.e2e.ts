@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alerts, startStack, type Stack } from './harness';
-import { freshUser } from './member-fixtures';
+import { freshTrainee } from './trainees';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -30,7 +30,7 @@ const toast = (page: Page) => page.getByRole('status');
 
 describe('addresses in the plain browser', () => {
   it('adds through the region picker, edits a detail with spaces, makes a default and deletes after asking', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     const { page } = await stack.web({ record });
     const seen = alerts(page);
     await page.goto(stack.url + '/page/five/address.html');
@@ -116,7 +116,7 @@ describe('addresses in the plain browser', () => {
   });
 
   it('opened with a return path, a tap on an address opens that page with the chosen id', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     await stack.api('/user_set/add_address', {
       info: record,
       n: '周',
@@ -139,7 +139,7 @@ describe('addresses in the plain browser', () => {
 
 describe.each(['android', 'ios'] as const)('addresses inside the %s app', (platform) => {
   it('adds an address, the list reloads on resume, and a chosen address goes back through qelu_params_aid', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     const host = await stack.host(platform, { record });
     const list = await host.openPage('five/address');
     await list.getByRole('button', { name: '新增地址' }).click();

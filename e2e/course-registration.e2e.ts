@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADVANCED_HOLDER } from '../service/src/seed/courses';
 import { alerts, startStack, type Stack } from './harness';
-import { COURSES, courseId, coursePage, freshTrainee, registered } from './trainees';
+import { COURSES, courseId, coursePage, freshTrainee, registerByApi } from './trainees';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -155,7 +155,7 @@ describe('the deadline course', () => {
     clock.now = () => t0;
     const { page } = await stack.web({ record });
     try {
-      await registered(stack, record, COURSES.vocal, 1, '美声');
+      await registerByApi(stack, record, COURSES.vocal, 1, '美声');
       clock.now = () => t0 + 100_500;
       await page.clock.install();
       await page.goto(coursePage(stack, COURSES.vocal));
@@ -174,7 +174,7 @@ describe('the deadline course', () => {
 
   it('left unpaid past 30 minutes (service clock) it is no longer due: the order page closes, the slot is free', async () => {
     const record = freshTrainee(stack);
-    await registered(stack, record, COURSES.vocal, 1, '美声');
+    await registerByApi(stack, record, COURSES.vocal, 1, '美声');
     const { page } = await stack.web({ record });
     await page.goto(coursePage(stack, COURSES.vocal));
     await expect.poll(() => slot(page).textContent()).toMatch(/^已报名，请(29:\d+)?完成支付$/);

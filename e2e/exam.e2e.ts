@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
-import { registered, type Registered } from './registrations';
+import { registered, type Registered } from './trainees';
 
 let stack: Stack;
 beforeAll(async () => {

@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
-import { freshUser, giveGoods } from './member-fixtures';
+import { giveGoods } from './member-fixtures';
+import { freshTrainee } from './trainees';
 import { swipeBy, tapUntil } from './touch';
 
 let stack: Stack;
@@ -32,7 +33,7 @@ function confirms(page: Page): { seen: string[]; ok: boolean } {
 
 describe('favourites in the plain browser', () => {
   it('loads page by page on scroll up to "已经全部加载完毕", asking a failed page again on the next scroll', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     giveGoods(stack, record.id, 'favourites', 25);
     const { page } = await stack.web({ record });
     let failOnce = true;
@@ -62,7 +63,7 @@ describe('favourites in the plain browser', () => {
   });
 
   it('a row released just short of −30 px closes, at −30 px opens; a tap on the open row closes it; another swipe closes it too', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     giveGoods(stack, record.id, 'favourites', 3);
     const { page } = await stack.web({ record });
     await page.goto(stack.url + '/page/five/collection.html');
@@ -88,7 +89,7 @@ describe('favourites in the plain browser', () => {
   });
 
   it('deletes only after "确认删除？"; the count and, once all are gone, the empty message follow', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     giveGoods(stack, record.id, 'favourites', 2);
     const { page } = await stack.web({ record });
     const dialogs = confirms(page);
@@ -117,7 +118,7 @@ describe('favourites in the plain browser', () => {
 
 describe.each(['android', 'ios'] as const)('browsing history inside the %s app', (platform) => {
   it('lists the history and deletes a row swiped open', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     giveGoods(stack, record.id, 'browse_history', 12);
     const host = await stack.host(platform, { record });
     const page = await host.openPage('five/mybrowse');

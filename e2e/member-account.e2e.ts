@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alerts, repo, startStack, type Stack } from './harness';
-import { freshUser } from './member-fixtures';
+import { freshTrainee } from './trainees';
 import { SCAN_TEXTS } from '../service/src/seed/member_rooms';
 
 let stack: Stack;
@@ -20,7 +20,7 @@ const loggedIn = async (record: Record<string, unknown>) => (await stack.api('/f
 
 describe('account and logout', () => {
   it('in the plain browser: the rows, then logout lands on the login page and the old token is refused', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     const { page } = await stack.web({ record });
     await page.goto(stack.url + '/page/five/account.html');
     await expect(page.title()).resolves.toBe('个人信息');
@@ -35,7 +35,7 @@ describe('account and logout', () => {
   });
 
   it('the footer and article rows open their pages', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     const { page } = await stack.web({ record });
     for (const [doc, link, target] of [
       ['five/account', '用户协议', '/page/abouts.html?id=30'],
@@ -54,7 +54,7 @@ describe('account and logout', () => {
   it.each(['android', 'ios'] as const)(
     'inside the %s app: the host version, logout through the host, the token ended',
     async (platform) => {
-      const record = freshUser(stack);
+      const record = freshTrainee(stack, { profile: false });
       const host = await stack.host(platform, { record });
       const page = await host.openPage('five/account');
       await expect.poll(() => page.locator('.setting', { hasText: '版本' }).locator('.value').textContent()).toBe('v3.2.0');
@@ -78,7 +78,7 @@ describe('feedback', () => {
     }>;
 
   it('with a picture reaches the service, then the page goes back', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     const { page } = await stack.web({ record });
     const seen = alerts(page);
     await page.goto(stack.url + '/page/five/set.html');
@@ -102,7 +102,7 @@ describe('feedback', () => {
   });
 
   it('"评审管理" is the same screen, whose counter follows key releases', async () => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     const { page } = await stack.web({ record });
     await page.goto(stack.url + '/page/five/review_index.html');
     await expect(page.title()).resolves.toBe('评审管理');
@@ -120,7 +120,7 @@ describe('feedback', () => {
 
 describe.each(['android', 'ios'] as const)('business card inside the %s app', (platform) => {
   it('shows the card, regenerates it (the old picture is gone) and saves the new one through the host', async () => {
-    const record = freshUser(stack, '名片主人');
+    const record = freshTrainee(stack, { profile: false, nickname: '名片主人' });
     const host = await stack.host(platform, { record });
     const page = await host.openPage('five/business');
     const card = page.getByTestId('card');
@@ -179,7 +179,7 @@ describe('scanned code', () => {
   });
 
   it.each(['android', 'ios'] as const)('inside the %s app the member centre’s scan opens it with the decoded code', async (platform) => {
-    const record = freshUser(stack);
+    const record = freshTrainee(stack, { profile: false });
     const host = await stack.host(platform, { record });
     const five = await host.openPage('five');
     host.scanResult = 'https://tavrin.example/s/room302';

@@ -5,10 +5,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
-import { freshUser } from './member-fixtures';
+import { freshTrainee } from './trainees';
 import { swipeBy, tapUntil } from './touch';
 import { bindingsOf } from '../host-sim/items/member';
 import type { SimHost } from '../host-sim/host';
+import type { LoginRecord } from '../service/src/auth';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -31,11 +32,8 @@ const verify = async (fields: Record<string, unknown>) => {
 };
 
 /** The passcode page inside the app with the clock paused at `at`. */
-async function openVer(
-  platform: 'android' | 'ios',
-  at: number,
-): Promise<{ host: SimHost; page: Page; record: ReturnType<typeof freshUser> }> {
-  const record = freshUser(stack);
+async function openVer(platform: 'android' | 'ios', at: number): Promise<{ host: SimHost; page: Page; record: LoginRecord }> {
+  const record = freshTrainee(stack, { profile: false });
   const host = await stack.host(platform, { record });
   await host.context.clock.install({ time: at - 1000 });
   await host.context.clock.pauseAt(at);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alerts, startStack, type Stack } from './harness';
-import { COURSES, courseId, coursePage, freshTrainee, registered } from './trainees';
+import { COURSES, courseId, coursePage, freshTrainee, registerByApi } from './trainees';
 import { wechatBrowser } from './wechat';
 import { alipayApp } from '../host-sim/items/courses';
 
@@ -43,7 +43,7 @@ const due = async (record: Record<string, unknown>, title: string) =>
 describe('paying in a phone browser', () => {
   it('WeChat Pay (mobile web): a cancelled payment leaves the order due, then it is paid', async () => {
     const record = freshTrainee(stack);
-    await registered(stack, record, COURSES.violin);
+    await registerByApi(stack, record, COURSES.violin);
     const { page } = await stack.web({ record });
     await toOrderPage(page, COURSES.violin);
     const card = page.getByTestId('order-course');
@@ -70,7 +70,7 @@ describe('paying in a phone browser', () => {
 
   it('Alipay (web): chosen, paid at its cashier', async () => {
     const record = freshTrainee(stack);
-    await registered(stack, record, COURSES.violin);
+    await registerByApi(stack, record, COURSES.violin);
     const { page } = await stack.web({ record });
     await toOrderPage(page, COURSES.violin);
     // the card opens its course
@@ -93,7 +93,7 @@ describe('paying in a phone browser', () => {
 describe('paying on a desktop', () => {
   it('WeChat Pay (QR code): the code is scanned with a phone and paid; "已支付完成" leads on', async () => {
     const record = freshTrainee(stack);
-    await registered(stack, record, COURSES.violin);
+    await registerByApi(stack, record, COURSES.violin);
     const { page } = await stack.web({ record, userAgent: DESKTOP_UA });
     const seen = alerts(page);
     await toOrderPage(page, COURSES.violin);
@@ -129,7 +129,7 @@ describe('paying on a desktop', () => {
 describe('paying in WeChat’s browser', () => {
   it('WeChat Pay (in-browser): only WeChat Pay is offered; a failure alerts and stays, a cancel and a payment go to the list', async () => {
     const record = freshTrainee(stack);
-    await registered(stack, record, COURSES.violin);
+    await registerByApi(stack, record, COURSES.violin);
     const wx = await wechatBrowser(stack, record);
     const { page } = wx;
     const seen = alerts(page);
@@ -170,7 +170,7 @@ describe('paying in the app', () => {
     'Alipay (app, %s): the host runs the Alipay app; a cancel leaves the order due, a payment closes the order page',
     async (platform) => {
       const record = freshTrainee(stack);
-      await registered(stack, record, COURSES.violin);
+      await registerByApi(stack, record, COURSES.violin);
       const host = await stack.host(platform, { record });
       await host.openPage('one');
       const page = await host.openPage(

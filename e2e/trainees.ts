@@ -1,44 +1,36 @@
-// Fresh trainees for the course and payment journeys, made in the service's database (no screen
-// makes a submitted profile or a complete résumé in one step), and the seeded courses by title.
+// Fresh trainees for the journeys, made in the service's database by the service tests' own
+// fixtures (no screen makes a submitted profile, a complete résumé or a paid registration in one
+// step), and the seeded courses by title.
 
-import { createUser, issueLogin, userById } from '../service/src/auth';
+import type { LoginRecord } from '../service/src/auth';
+import { classId, newTrainee, registration, type TraineeOptions } from '../service/test/trainees';
 import type { Stack } from './harness';
 
-let serial = 0;
+export type { TraineeOptions };
 
-export interface TraineeOptions {
-  /** A submitted profile with both address rows (default true). */
-  profile?: boolean;
-  /** Identity number of the profile. */
-  code?: string;
-  /** A complete examiner résumé. */
-  resume?: boolean;
+/** A new trainee's login record: with a submitted profile unless `profile: false`. */
+export function freshTrainee(stack: Stack, options: TraineeOptions = {}): LoginRecord {
+  return newTrainee(stack.service.app.db, options);
 }
 
-/** A new trainee's login record. */
-export function freshTrainee(stack: Stack, options: TraineeOptions = {}): Record<string, unknown> {
-  const db = stack.service.app.db;
-  const n = ++serial;
-  const tel = '1660' + String(process.pid % 1000).padStart(3, '0') + String(n).padStart(4, '0');
-  const id = createUser(db, { tel, passHash: '!', nickname: '学员' + n });
-  if (options.profile ?? true) {
-    db.prepare(
-      `INSERT INTO profiles (user_id, status, name, name_py, code, sex, age, mail, address, address2, updated_at)
-       VALUES (?, 1, '林晓', 'Lin xiao', ?, 0, '1988-07-20', 'lin-xiao@tavrin.cn', '广东省 广州市 越秀区', '中山一路1号', 0)`,
-    ).run(id, options.code ?? '1101011990' + String(n).padStart(8, '0'));
-  }
-  if (options.resume) {
-    const entry = db.prepare('INSERT INTO examiner_entries (user_id, idx, title, imgs, updated_at) VALUES (?, ?, ?, ?, 0)');
-    entry.run(id, 0, '音乐学院民乐系', JSON.stringify(['/media/profile/diploma.svg']));
-    entry.run(id, 3, '少年宫二胡教师', JSON.stringify(['/media/profile/staff-card.svg']));
-    entry.run(id, 6, '一级演奏员', JSON.stringify(['/media/profile/award.svg']));
-  }
-  return issueLogin(db, userById(db, id)!) as unknown as Record<string, unknown>;
+export interface Registered {
+  record: LoginRecord;
+  /** Course-member id: the registration's id, part of the video keys. */
+  cmid: number;
+  /** The course (class) id: `lid` of the exam, `id` of the course page. */
+  classId: number;
+}
+
+/** A new trainee (no profile) registered for a seeded course: paid unless `pid` is empty. */
+export function registered(stack: Stack, title: string, fields: { pid?: string } = {}): Registered {
+  const record = freshTrainee(stack, { profile: false });
+  const id = courseId(stack, title);
+  return { record, cmid: registration(stack.service.app.db, record.id, id, fields.pid !== ''), classId: id };
 }
 
 /** The id of a seeded course by its title. */
 export function courseId(stack: Stack, title: string): number {
-  return stack.service.app.db.prepare("SELECT id FROM classes WHERE kind = 'class' AND title = ?").pluck().get(title) as number;
+  return classId(stack.service.app.db, title);
 }
 
 /** The course page's address in the plain browser. */
@@ -60,7 +52,7 @@ export const COURSES = {
 } as const;
 
 /** Registers a trainee for a fee course through the API, as the repertoire dialog does. */
-export async function registered(stack: Stack, record: Record<string, unknown>, title: string, level = 0, major = ''): Promise<void> {
+export async function registerByApi(stack: Stack, record: LoginRecord, title: string, level = 0, major = ''): Promise<void> {
   const reply = await stack.api('/two/set_curriculum', {
     info: record,
     id: courseId(stack, title),

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORDED_VIDEO, SAMPLE_VIDEO } from '../host-sim/items/video';
 import { signedReadUrl } from '../service/src/storage';
 import { startStack, type Stack } from './harness';
-import { newTrainee, registered as registerFor } from './registrations';
+import { freshTrainee, registered as registerFor } from './trainees';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -225,7 +225,7 @@ describe('the registration list in a plain browser', () => {
   });
 
   it('the exam-video list: the works, and "请先填写作品名称" for a work without a name', async () => {
-    const { page } = await stack.web({ record: newTrainee(stack) });
+    const { page } = await stack.web({ record: freshTrainee(stack, { profile: false }) });
     await page.goto(`${stack.url}/page/class/video-up.html`);
     expect(await page.title()).toBe('上传考试视频');
     await page.getByPlaceholder('填写视频作品名称').waitFor();
@@ -234,7 +234,7 @@ describe('the registration list in a plain browser', () => {
   });
 
   it('"没有内容" for a trainee without registrations', async () => {
-    const { page } = await stack.web({ record: newTrainee(stack) });
+    const { page } = await stack.web({ record: freshTrainee(stack, { profile: false }) });
     await page.goto(`${stack.url}/page/class/my-class.html`);
     await page.getByText('没有内容').waitFor();
   });

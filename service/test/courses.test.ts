@@ -3,8 +3,8 @@ import type { LoginRecord } from '../src/auth';
 import { PAY_WINDOW_MS } from '../src/registrations';
 import { DEMO_TRAINEE } from '../src/seed/accounts';
 import { ADVANCED_HOLDER } from '../src/seed/courses';
-import type { FieldValue, TestService } from './helpers';
-import { classId, clockedApp, newTrainee } from './trainees';
+import { clockedApp, type FieldValue, type TestService } from './helpers';
+import { classId, newTrainee } from './trainees';
 
 let svc: TestService & { clock: { t: number } };
 beforeEach(async () => {

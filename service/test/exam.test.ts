@@ -4,8 +4,8 @@ import type { Db } from '../src/db';
 import type { Envelope } from '../src/http';
 import { GRACE_MS } from '../src/routes/exam';
 import { PAPER_SECONDS } from '../src/seed/courses';
-import type { FieldValue, TestService } from './helpers';
-import { classId, clockedApp, newTrainee } from './trainees';
+import { clockedApp, type FieldValue, type TestService } from './helpers';
+import { classId, newTrainee } from './trainees';
 
 let svc: TestService & { clock: { t: number } };
 beforeEach(async () => {

@@ -75,6 +75,13 @@ export async function makeApp(options: Partial<ServiceOptions> = {}): Promise<Te
   };
 }
 
+/** A service whose clock the test moves: `clock.t` is what the service's rules see as now. */
+export async function clockedApp(options: Parameters<typeof makeApp>[0] = {}): Promise<TestService & { clock: { t: number } }> {
+  const clock = { t: Date.now() };
+  const svc = await makeApp({ now: () => clock.t, ...options });
+  return Object.assign(svc, { clock });
+}
+
 /** Routes that exist only in tests, to reach the login check and the envelope from outside. */
 export const probeRoutes = (api: FastifyInstance): void => {
   route(api, '/probe/echo', { auth: false }, ({ body }) => ok(body));

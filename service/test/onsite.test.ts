@@ -5,8 +5,7 @@ import { ticketNumber } from '../src/routes/onsite';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { sign, stringToSign } from '../../src/shell/oss';
 
-import type { FieldValue, TestService } from './helpers';
-import { clockedApp } from './trainees';
+import { clockedApp, type FieldValue, type TestService } from './helpers';
 
 let svc: TestService & { clock: { t: number } };
 let examiner: LoginRecord;

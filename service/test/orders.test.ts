@@ -4,8 +4,8 @@ import type { LoginRecord } from '../src/auth';
 import type { Envelope } from '../src/http';
 import { DEV_PAY_KEY, issueOpenid, signFields } from '../src/payments';
 import { PAY_WINDOW_MS } from '../src/registrations';
-import { makeApp, encodeForm, type FieldValue, type TestService } from './helpers';
-import { APP_UA, classId, clockedApp, DESKTOP_UA, newTrainee, PHONE_UA, WECHAT_UA } from './trainees';
+import { clockedApp, encodeForm, makeApp, type FieldValue, type TestService } from './helpers';
+import { APP_UA, classId, DESKTOP_UA, newTrainee, PHONE_UA, WECHAT_UA } from './trainees';
 
 let svc: TestService & { clock: { t: number } };
 beforeEach(async () => {

@@ -5,9 +5,8 @@ import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth'
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
 import { assignClass, handInVideos, registerTrainee, REVIEW_CLASSES, TEMPLATES } from '../src/seed/review';
 
-import type { FieldValue } from './helpers';
-import { classId, clockedApp, newTrainee } from './trainees';
-import type { TestService } from './helpers';
+import { clockedApp, type FieldValue, type TestService } from './helpers';
+import { classId, newTrainee } from './trainees';
 
 let svc: TestService & { clock: { t: number } };
 let examiner: LoginRecord;

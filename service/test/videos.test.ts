@@ -4,8 +4,8 @@ import type { LoginRecord } from '../src/auth';
 import type { Db } from '../src/db';
 import { BUCKET, stringToSign } from '../src/routes/oss';
 import { DEMO_TRAINEE } from '../src/seed/accounts';
-import type { FieldValue, TestService } from './helpers';
-import { classId, clockedApp, newTrainee } from './trainees';
+import { clockedApp, type FieldValue, type TestService } from './helpers';
+import { classId, newTrainee, registration } from './trainees';
 
 let svc: TestService & { clock: { t: number } };
 beforeEach(async () => {
@@ -25,17 +25,8 @@ const list = async (info: LoginRecord) => {
 };
 const entry = async (info: LoginRecord, title: string) => (await list(info)).find((e) => e.title === title)!;
 
-/** A registration already paid (or approved), as a fixture. */
-function registeredFor(db: Db, user: LoginRecord, title: string): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO registrations (user_id, class_id, slot, level, kind, money_type, fee_zs_cents, status, pid, created_at)
-         VALUES (?, ?, 0, 0, 0, '1', 100, 1, 'T1', ?)`,
-      )
-      .run(user.id, classId(db, title), Date.now()).lastInsertRowid,
-  );
-}
+/** A registration already paid, as a fixture. */
+const registeredFor = (db: Db, user: LoginRecord, title: string): number => registration(db, user.id, classId(db, title));
 
 const keyOf = (user: LoginRecord, cmid: number, k: number) => `video/${user.id}/${cmid}/qelu_transcoded${k}.mp4`;
 function store(db: Db, key: string, owner: number) {
