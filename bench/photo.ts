@@ -1,14 +1,10 @@
 // Photo preparation: a 4000 × 3000 JPEG stored turned (EXIF orientation 6) becomes an upright PNG
 // of the width the profile pages ask for, through our preparation and through the browser's own
 // createImageBitmap → draw → toBlob, alternating in the same Chromium page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { phoneContext } from './browser.ts';
-import { repo } from './paths.ts';
+import { libBuild } from './lib-build.ts';
 import { REF_DIR, type ServedStatic } from './reference.ts';
 import { atMost, interleave, median, ms, type Row } from './table.ts';
 
@@ -27,27 +23,7 @@ export function turnedJpeg(): Promise<Buffer> {
     .toBuffer();
 }
 
-async function bundle(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-photo-'));
-  try {
-    const result = await build({
-      configFile: false,
-      logLevel: 'silent',
-      root: repo,
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: {
-        write: false,
-        outDir,
-        lib: { entry: join(repo, 'bench/photo-entry.ts'), formats: ['iife'], name: 'photoBundle', fileName: 'photo' },
-      },
-    });
-    const outputs = Array.isArray(result) ? result : [result];
-    const chunk = (outputs[0] as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk');
-    return chunk!.code!;
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
+const bundle = async () => (await libBuild('bench/photo-entry.ts', { fileName: 'photo', name: 'photoBundle' })).js;
 
 interface Timed {
   ms: number;

@@ -2,12 +2,11 @@
 // the `signature_pad` package on the same stroke stream. Each sample mounts one pad on a fresh
 // phone-size page, sends the stream as touch input through CDP, and divides the page's script
 // time over the stream (Performance.getMetrics ScriptDuration) by the number of moves.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { phoneContext } from './browser.ts';
+import { libBuild } from './lib-build.ts';
 import { repo } from './paths.ts';
 import { REF_DIR, type ServedStatic } from './reference.ts';
 import { interleave, median, type Row } from './table.ts';
@@ -26,32 +25,7 @@ export function strokeStream(): Array<Array<{ x: number; y: number }>> {
   );
 }
 
-async function bundle(): Promise<{ js: string; css: string }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-pad-'));
-  try {
-    const result = await build({
-      configFile: false,
-      logLevel: 'silent',
-      root: repo,
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: {
-        write: false,
-        outDir,
-        lib: { entry: join(repo, 'bench/signature-entry.ts'), formats: ['iife'], name: 'padBundle', fileName: 'pad' },
-      },
-    });
-    const outputs = Array.isArray(result) ? result : [result];
-    const files = (outputs[0] as { output: Array<{ type: string; fileName: string; code?: string; source?: string | Uint8Array }> }).output;
-    const js = files.find((o) => o.type === 'chunk')!.code!;
-    const css = files
-      .filter((o) => o.fileName.endsWith('.css'))
-      .map((o) => String(o.source))
-      .join('\n');
-    return { js, css };
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
+const bundle = () => libBuild('bench/signature-entry.ts', { fileName: 'pad', name: 'padBundle' });
 
 const µs = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1)) + ' µs';
 

@@ -4,12 +4,10 @@
 //   convert upright.png -rotate {0,180,270,90} -strip orient-N.jpg; exiftool -n -Orientation=N
 // The mirrored orientations are written here (./oriented.ts), pixel by pixel.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { libBuild } from '../bench/lib-build';
 import { signedReadUrl } from '../service/src/storage';
 import { repo, startStack, type Stack } from './harness';
 import { orientedJpeg } from './oriented';
@@ -17,23 +15,7 @@ import { orientedJpeg } from './oriented';
 let stack: Stack;
 let bundle: string;
 beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'tavrin-photo-'));
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: repo,
-    // library builds leave this to the user; Vue reads it
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      outDir,
-      minify: false,
-      lib: { entry: join(repo, 'e2e/photo-entry.ts'), formats: ['iife'], name: 'photoEntry', fileName: 'photo' },
-    },
-  });
-  rmSync(outDir, { recursive: true, force: true });
-  const outputs = Array.isArray(result) ? result : [result];
-  bundle = (outputs[0] as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk')!.code!;
+  ({ js: bundle } = await libBuild('e2e/photo-entry.ts', { fileName: 'photo', name: 'photoEntry', minify: false }));
   stack = await startStack();
 }, 120_000);
 afterAll(async () => stack?.close());

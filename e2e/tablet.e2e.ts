@@ -2,43 +2,18 @@
 // and on a turned pad, the export holds them in the pad's own orientation, an untouched export is
 // fully transparent, a tap leaves a dot, and a colour control picks the stroke colour.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repo, startStack, type Stack } from './harness';
+import { libBuild } from '../bench/lib-build';
+import { startStack, type Stack } from './harness';
 
 let stack: Stack;
 let js = '';
 let css = '';
-const chunks = new Map<string, string>();
+let chunks = new Map<string, string>();
 beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'tavrin-tablet-'));
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: repo,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      outDir,
-      cssCodeSplit: false,
-      lib: { entry: join(repo, 'e2e/tablet-entry.ts'), formats: ['es'], fileName: 'tablet' },
-    },
-  });
-  rmSync(outDir, { recursive: true, force: true });
-  const output = (Array.isArray(result) ? result[0] : result) as {
-    output: Array<{ type: string; code?: string; source?: string | Uint8Array; fileName: string; isEntry?: boolean }>;
-  };
-  for (const o of output.output) {
-    if (o.type === 'chunk') {
-      if (o.isEntry) js = o.code!;
-      else chunks.set(o.fileName, o.code!);
-    } else if (o.fileName.endsWith('.css')) css += String(o.source);
-  }
+  ({ js, chunks, css } = await libBuild('e2e/tablet-entry.ts', { fileName: 'tablet', format: 'es', cssCodeSplit: false }));
   stack = await startStack();
 }, 120_000);
 afterAll(async () => stack?.close());
