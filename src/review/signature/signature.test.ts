@@ -1,39 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UA, fakePlatform, json, settle, type FakePlatform } from '../../shell/testing';
+import { UA, type FakePlatform } from '../../shell/testing';
+import { openSigning } from '../widgets/signing/testing';
 import { SignaturePage } from './signature';
 
 let fp: FakePlatform;
-const RECORD = JSON.stringify({ id: 9, token: 'tok', info: { statusBarFrame_height: 24 } });
-const call = (name: string, ...args: unknown[]) => fp.globalsMap.get(name)!(...args);
 const lastGo = () => fp.host.filter((h) => h.call === 'go_page').at(-1)?.args.url;
-const CREDS = {
-  StatusCode: '200',
-  Region: 'oss-cn-hangzhou',
-  AccessKeyId: 'STS.k',
-  AccessKeySecret: 's',
-  SecurityToken: 't',
-  BucketName: 'b',
-};
-const pad = { getBase64: () => 'data:image/png;base64,AAAA', clear: vi.fn() };
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function letter(reply: Record<string, unknown> = { code: '0000', msg: '', data: { txt: '<p>承诺</p>' } }) {
-  fp = fakePlatform({ ua: UA.android, address: 'http://localhost/page/signature.html?id=33' });
-  const page = new SignaturePage(fp);
-  page.declare_globals();
-  // credentials first (asked at mount, sent once the record names the caller), then the letter
-  fp.reply(
-    (req) => (req.path === '/ossSts/sts' ? json(CREDS) : json(reply)),
-    (req) => (req.path === '/ossSts/sts' ? json(CREDS) : json(reply)),
-  );
-  page.mount();
-  page.attach_pad(pad);
-  call('page_info', RECORD);
-  await settle();
-  await vi.dynamicImportSettled();
-  await settle();
+  let page: SignaturePage;
+  ({ fp, page } = await openSigning((p) => new SignaturePage(p), {
+    ua: UA.android,
+    address: 'http://localhost/page/signature.html?id=33',
+    reply,
+  }));
   return page;
 }
 
