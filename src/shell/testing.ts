@@ -1,6 +1,7 @@
 // A recording fake of the platform for logic tests: storage in a map, scripted HTTP replies,
 // recorded host messages, navigations and dialogs. Drive timers with vi.useFakeTimers().
 
+import { vi } from 'vitest';
 import type { AndroidBridge, DecodedImage, DrawStep, HostCallback, HttpResponse, Platform } from './platform';
 import { parse as parseForm } from './test-form';
 
@@ -225,6 +226,37 @@ export function fakePlatform(
 /** Lets pending promise callbacks (replies, awaited dialogs) run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A reply of the storage credentials ("/ossSts/sts"): temporary keys for one bucket. */
+export const STS_CREDS = {
+  StatusCode: '200',
+  Region: 'oss-cn-hangzhou',
+  AccessKeyId: 'STS.k',
+  AccessKeySecret: 's',
+  SecurityToken: 't',
+  BucketName: 'b',
+};
+
+/**
+ * Mounts `page` as the shell does (its globals, then `mount`), runs `ready` (what its view does at
+ * mount, such as attaching a pad), gives it the login record `record` and waits for the replies and
+ * dynamic imports that follow.
+ */
+export async function arrive<P extends { declare_globals(): void; mount(): void }>(
+  fp: FakePlatform,
+  page: P,
+  record: string,
+  ready: (page: P) => void = () => undefined,
+): Promise<P> {
+  page.declare_globals();
+  page.mount();
+  ready(page);
+  fp.globalsMap.get('page_info')!(record);
+  await settle();
+  await vi.dynamicImportSettled();
+  await settle();
+  return page;
 }
 
 // ---- pictures for the fake decoder -------------------------------------------------------------

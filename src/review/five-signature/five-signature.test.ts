@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UA, type FakePlatform } from '../../shell/testing';
-import { openSigning } from '../widgets/signing/testing';
+import { STS_CREDS, UA, arrive, fakePlatform, type FakePlatform } from '../../shell/testing';
 import { FiveSignaturePage } from './five-signature';
 
 let fp: FakePlatform;
+const RECORD = JSON.stringify({ id: 9, token: 'tok', info: { statusBarFrame_height: 24 } });
 const lastGo = () => fp.host.filter((h) => h.call === 'go_page').at(-1)?.args.url;
+const pad = { getBase64: () => 'data:image/png;base64,AAAA', clear: vi.fn() };
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the signature capture page', () => {
   async function capture() {
-    let page: FiveSignaturePage;
-    ({ fp, page } = await openSigning((p) => new FiveSignaturePage(p), {
-      ua: UA.ios,
-      address: 'http://localhost/page/five/signature.html',
-    }));
-    return page;
+    fp = fakePlatform({ ua: UA.ios, address: 'http://localhost/page/five/signature.html' });
+    fp.reply(STS_CREDS);
+    return arrive(fp, new FiveSignaturePage(fp), RECORD, (page) => page.attach_pad(pad));
   }
 
   it('"确定" stores under sign/<id>-1 and closes; nothing is loaded on arrival', async () => {

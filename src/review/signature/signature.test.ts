@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UA, type FakePlatform } from '../../shell/testing';
-import { openSigning } from '../widgets/signing/testing';
+import { STS_CREDS, UA, arrive, fakePlatform, json, type FakePlatform } from '../../shell/testing';
 import { SignaturePage } from './signature';
 
 let fp: FakePlatform;
+const RECORD = JSON.stringify({ id: 9, token: 'tok', info: { statusBarFrame_height: 24 } });
 const lastGo = () => fp.host.filter((h) => h.call === 'go_page').at(-1)?.args.url;
+const pad = { getBase64: () => 'data:image/png;base64,AAAA', clear: vi.fn() };
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function letter(reply: Record<string, unknown> = { code: '0000', msg: '', data: { txt: '<p>承诺</p>' } }) {
-  let page: SignaturePage;
-  ({ fp, page } = await openSigning((p) => new SignaturePage(p), {
-    ua: UA.android,
-    address: 'http://localhost/page/signature.html?id=33',
-    reply,
-  }));
-  return page;
+  fp = fakePlatform({ ua: UA.android, address: 'http://localhost/page/signature.html?id=33' });
+  // credentials first (asked at mount, sent once the record names the caller), then the letter
+  const answer = (req: { path: string }) => json(req.path === '/ossSts/sts' ? STS_CREDS : reply);
+  fp.reply(answer, answer);
+  return arrive(fp, new SignaturePage(fp), RECORD, (page) => page.attach_pad(pad));
 }
 
 describe('the commitment letter', () => {
