@@ -173,5 +173,5 @@ export function myClassSummary(db: Db, userId: number, now: number): string {
     )
     .get(userId, now - PAY_WINDOW_MS) as { n: number; due: number };
   if (row.due > 0) return `<span style="color:#d4380d">${row.due}个待支付</span>`;
-  return row.n > 0 ? `<span style="color:#999999">${row.n}个报名</span>` : '';
+  return row.n > 0 ? `<span style="color:#707070">${row.n}个报名</span>` : '';
 }

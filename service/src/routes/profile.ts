@@ -42,7 +42,7 @@ const LOCKED_AFTER_SUBMIT = ['name', 'name_py', 'code', 'sex', 'age', 'mail', 'n
 
 const STATUS_TXT: Record<number, string> = {
   0: '',
-  1: '<span style="color:#c27c0e">资料审核中</span>',
+  1: '<span style="color:#a35f00">资料审核中</span>',
   2: '<span style="color:#1d7f36">审核通过</span>',
 };
 
