@@ -41,7 +41,8 @@ CREATE INDEX classes_subject ON classes(kind, stage, subject_id, sort DESC, id D
 CREATE INDEX classes_area_subject ON classes(kind, stage, area_id, subject_id, sort DESC, id DESC);
 CREATE INDEX classes_kind ON classes(kind, sort DESC, id DESC);
 
--- the same cards, with the ids of area and subject for those indexes
+-- the same cards, with the ids of area and subject for those indexes (and status colours that
+-- read on white, 4.5:1)
 DROP VIEW class_cards;
 CREATE VIEW class_cards AS
 SELECT
@@ -54,8 +55,8 @@ SELECT
   c.stage,
   CASE c.stage
     WHEN 0 THEN '<span style="color:#d4380d">报名中</span>'
-    WHEN 1 THEN '<span style="color:#1f8a3b">培训中</span>'
-    ELSE '<span style="color:#999999">已结束</span>'
+    WHEN 1 THEN '<span style="color:#1d7f36">培训中</span>'
+    ELSE '<span style="color:#707070">已结束</span>'
   END AS status_txt,
   c.level_txt,
   COALESCE(strftime('%Y-%m-%d', c.open_time / 1000, 'unixepoch', '+8 hours'), '') AS open_time_txt,
