@@ -131,6 +131,10 @@ describe.concurrent('profile save when the service fails', () => {
       ['街道/小区楼栋/门牌号', '汾阳路20号'],
     ];
     await field('请填写姓名').waitFor();
+    // leaving the name fills in its pinyin once the dictionary is in; typing over it comes after
+    await field('请填写姓名').fill('王小明');
+    await field('请填写姓名').blur();
+    await expect.poll(() => field('请填写姓名拼音').inputValue()).toBe('Wang xiao ming');
     for (const [placeholder, value] of typed) await field(placeholder).fill(value);
     // typed key by key: the number fills in sex and birth date
     await field('请填写身份证号').pressSequentially('110101199003071234');

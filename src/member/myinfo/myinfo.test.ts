@@ -222,6 +222,20 @@ describe('name pinyin', () => {
     expect(page.name_py).toBe('');
   });
 
+  it('leaves what was typed into either field while the dictionary was on its way', async () => {
+    const page = await open();
+    Object.assign(page, { name: '张三', name_py: '' });
+    let done = page.name_blur();
+    page.name_py = 'Zhang Sanfeng';
+    await done;
+    expect(page.name_py).toBe('Zhang Sanfeng');
+    // a name changed meanwhile: its own blur converts it, not the earlier one
+    done = page.name_blur();
+    page.name = '李四';
+    await done;
+    expect([page.name_py, page.py_show]).toEqual(['Zhang Sanfeng', false]);
+  });
+
   it('with a polyphonic character opens the chooser over the overlay; "确定选择" joins the chosen syllables', async () => {
     const page = await open();
     page.name = '单晓乐';

@@ -162,12 +162,15 @@ export class MyinfoPage extends PageBase {
   /** The name field lost focus: convert, or open the chooser when a character has several readings. */
   async name_blur(): Promise<void> {
     const name = this.name;
+    const typed = this.name_py;
     let result;
     try {
       result = await convertName(name);
     } catch {
       return; // the dictionary could not be loaded: the pinyin stays as typed
     }
+    // the dictionary can arrive late: what was typed into either field in the meantime stands
+    if (this.name !== name || this.name_py !== typed) return;
     if (!result.text.includes(',')) {
       this.name_py = upperFirst(result.text);
       return;
