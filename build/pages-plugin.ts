@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { pages as registry, type PageEntry } from '../src/pages.ts';
+import { drawFirstFrames, firstFrameMarkup, type FirstFrame } from './first-frame.ts';
 
 const PATH = /^[a-z0-9][a-z0-9-]*(\/[a-z0-9][a-z0-9_-]*)?$/;
 
@@ -29,7 +30,8 @@ const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '
 /** Our logo is every document's icon, so no browser goes looking for /favicon.ico. */
 const ICON = '/src/shell/assets/logo.svg';
 
-function documentFor(entry: PageEntry): string {
+function documentFor(entry: PageEntry, frame?: FirstFrame): string {
+  const { inside, after } = firstFrameMarkup(frame);
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -40,7 +42,7 @@ function documentFor(entry: PageEntry): string {
 <link rel="icon" type="image/svg+xml" href="${ICON}">
 </head>
 <body>
-<div id="app"></div>
+<div id="app">${inside}</div>${after}
 <script type="module">
 import { boot } from '/src/shell/boot.ts';
 import View from '/src/${entry.view}';
@@ -65,7 +67,11 @@ const START_PAGE = `<!doctype html>
 `;
 
 /** Writes the documents and returns Vite's input map. */
-export function writeDocuments(root: string, entries: readonly PageEntry[] = registry): Record<string, string> {
+export function writeDocuments(
+  root: string,
+  entries: readonly PageEntry[] = registry,
+  frames: ReadonlyMap<string, FirstFrame> = new Map(),
+): Record<string, string> {
   checkRegistry(entries, join(root, 'src'));
   const outDir = join(root, 'page');
   rmSync(outDir, { recursive: true, force: true });
@@ -73,7 +79,7 @@ export function writeDocuments(root: string, entries: readonly PageEntry[] = reg
   for (const entry of entries) {
     const file = join(outDir, entry.path + '.html');
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, documentFor(entry));
+    writeFileSync(file, documentFor(entry, frames.get(entry.path)));
     input[entry.path] = file;
   }
   mkdirSync(outDir, { recursive: true });
@@ -85,8 +91,10 @@ export function writeDocuments(root: string, entries: readonly PageEntry[] = reg
 export function pagesPlugin(root: string): Plugin {
   return {
     name: 'tavrin-pages',
-    config() {
-      return { build: { rollupOptions: { input: writeDocuments(root) } } };
+    // first frames for the build only: the development server serves the pages as they are edited
+    async config(_config, env) {
+      const frames = env.command === 'build' ? await drawFirstFrames(root, registry) : undefined;
+      return { build: { rollupOptions: { input: writeDocuments(root, registry, frames) } } };
     },
   };
 }

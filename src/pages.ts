@@ -1,18 +1,22 @@
 // The page registry: one entry per page document. The build (build/pages-plugin.ts) imports it and
 // writes page/<path>.html for each entry, loading its view (a path under src/); titles are the
-// documents' titles.
+// documents' titles. `first`: the build draws the page's first frame into its document, so that
+// its header (or a login screen's heading) is on screen before the page's code has run; for pages
+// whose frame needs no data (a fixed title).
 
 export interface PageEntry {
   path: string;
   title: string;
   view: string;
+  first?: boolean;
 }
 
-const page = (path: string, title: string, view: string): PageEntry => ({ path, title, view });
+const page = (path: string, title: string, view: string, first?: 'first'): PageEntry =>
+  first ? { path, title, view, first: true } : { path, title, view };
 
 export const pages: PageEntry[] = [
-  page('user/login', '会员登录', 'account/login/LoginPage.vue'),
-  page('two', '开班专业', 'home/two/TwoPage.vue'),
+  page('user/login', '会员登录', 'account/login/LoginPage.vue', 'first'),
+  page('two', '开班专业', 'home/two/TwoPage.vue', 'first'),
   page('two1', '名师课堂', 'home/two1/Two1Page.vue'),
   page('two2', '课程资源', 'home/two2/Two2Page.vue'),
   page('pclass', '分类', 'home/pclass/PclassPage.vue'),
@@ -27,15 +31,15 @@ export const pages: PageEntry[] = [
   page('artist/artist', '个人信息', 'home/artist/ArtistPage.vue'),
   page('class/show', '我的班级', 'home/class-show/ClassShowPage.vue'),
   page('class/play', '我的班级', 'home/class-play/ClassPlayPage.vue'),
-  page('user/login-tel', '手机短信登录', 'account/login-tel/LoginTelPage.vue'),
-  page('user/reg', '会员注册', 'account/reg/RegPage.vue'),
-  page('user/pastoo', '找回密码', 'account/pastoo/PastooPage.vue'),
+  page('user/login-tel', '手机短信登录', 'account/login-tel/LoginTelPage.vue', 'first'),
+  page('user/reg', '会员注册', 'account/reg/RegPage.vue', 'first'),
+  page('user/pastoo', '找回密码', 'account/pastoo/PastooPage.vue', 'first'),
   page('five/pasedit', '密码修改', 'member/pasedit/PaseditPage.vue'),
   page('five/paypastoo', '找回交易密码', 'member/paypastoo/PaypastooPage.vue'),
   page('five/userdel', '用户注销', 'member/userdel/UserdelPage.vue'),
-  page('one', 'Tavrin', 'home/one/OnePage.vue'),
+  page('one', 'Tavrin', 'home/one/OnePage.vue', 'first'),
   page('certificate-search', '证书查询', 'home/certificate-search/CertificateSearchPage.vue'),
-  page('five', '会员中心', 'member/five/FivePage.vue'),
+  page('five', '会员中心', 'member/five/FivePage.vue', 'first'),
   page('five/myinfo', '师资培训基础信息', 'member/myinfo/MyinfoPage.vue'),
   page('five/myinfo-browse', '师资培训基础信息', 'member/myinfo-browse/MyinfoBrowsePage.vue'),
   page('five/examiner-info', '考官履历信息', 'member/examiner-info/ExaminerInfoPage.vue'),
