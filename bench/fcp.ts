@@ -18,9 +18,25 @@ interface Doc {
   storage: Record<string, string>;
 }
 
-async function firstPaint(browser: Browser, origin: string, doc: Doc): Promise<number> {
+// The start of the frame that paints what the page's own code mounted (the frame the build drew
+// into the document, where there is one, is painted before): the next animation frame after Vue
+// has put the view into #app.
+const ON_MOUNT = `new MutationObserver((_, observer) => {
+  const app = document.getElementById('app');
+  if (!app || !app.__vue_app__) return;
+  observer.disconnect();
+  requestAnimationFrame(() => { window.__mountedFrame = performance.now(); });
+}).observe(document, { childList: true, subtree: true });`;
+
+interface Paint {
+  fcp: number;
+  mounted: number;
+}
+
+async function firstPaint(browser: Browser, origin: string, doc: Doc): Promise<Paint> {
   const context = await phoneContext(browser);
   try {
+    await context.addInitScript({ content: ON_MOUNT });
     const first = await context.newPage();
     // storage is per origin: lay it on a document of the origin before the first real load
     await first.goto(origin + `/${REF_DIR}/plain.html`);
@@ -33,10 +49,17 @@ async function firstPaint(browser: Browser, origin: string, doc: Doc): Promise<n
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.goto(origin + doc.path);
-    const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, {
-      timeout: 30_000,
-    });
-    const value = (await handle.jsonValue()) as number;
+    const handle = await page.waitForFunction(
+      () => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        // the plain page mounts nothing
+        const mounted = document.getElementById('app') ? (window as unknown as { __mountedFrame?: number }).__mountedFrame : NaN;
+        return fcp && mounted !== undefined ? { fcp, mounted } : null;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    const value = (await handle.jsonValue()) as Paint;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return value;
   } finally {
@@ -58,12 +81,24 @@ export async function firstPaints(browser: Browser, origin: string, opts: { runs
     { name: 'one', path: '/page/one.html', storage: returning },
     { name: 'login', path: '/page/user/login.html', storage: {} },
   ];
+  const mountedSamples = new Map<string, number[]>(docs.map((d) => [d.name, []]));
   const samples = await interleave(
     opts.runs,
-    docs.map((d) => [d.name, () => firstPaint(browser, origin, d)] as const),
-    (name, v, run) => opts.log(`  paint run ${run + 1} ${name}: ${ms(v)}`),
+    docs.map(
+      (d) =>
+        [
+          d.name,
+          async () => {
+            const paint = await firstPaint(browser, origin, d);
+            mountedSamples.get(d.name)!.push(paint.mounted);
+            opts.log(`  paint run ${mountedSamples.get(d.name)!.length} ${d.name}: ${ms(paint.fcp)} (mounted view ${ms(paint.mounted)})`);
+            return paint.fcp;
+          },
+        ] as const,
+    ),
   );
   const m = (name: string) => median(samples.get(name)!);
+  const mounted = (name: string) => median(mountedSamples.get(name)!);
   const vue = m('vue');
   return [
     {
@@ -80,5 +115,12 @@ export async function firstPaints(browser: Browser, origin: string, opts: { runs
       ratio: m('login') / vue,
       goal: atMost(1.3),
     },
+    // no goal: what the first paints above no longer show, the pages' own first render
+    ...(['one', 'login'] as const).map((name) => ({
+      figure: `${name === 'one' ? 'Home `one`' : 'Login `user/login`'} mounted view, start of its frame (no goal)`,
+      reference: `bare Vue 3.5 page ${ms(mounted('vue'))}`,
+      ours: ms(mounted(name)),
+      ratio: mounted(name) / mounted('vue'),
+    })),
   ];
 }
