@@ -91,7 +91,8 @@ export async function firstPaints(browser: Browser, origin: string, opts: { runs
           async () => {
             const paint = await firstPaint(browser, origin, d);
             mountedSamples.get(d.name)!.push(paint.mounted);
-            opts.log(`  paint run ${mountedSamples.get(d.name)!.length} ${d.name}: ${ms(paint.fcp)} (mounted view ${ms(paint.mounted)})`);
+            const mountedView = Number.isFinite(paint.mounted) ? ` (mounted view ${ms(paint.mounted)})` : '';
+            opts.log(`  paint run ${mountedSamples.get(d.name)!.length} ${d.name}: ${ms(paint.fcp)}${mountedView}`);
             return paint.fcp;
           },
         ] as const,
