@@ -112,6 +112,8 @@ export const DIALOGS: Record<string, DialogCase[]> = {
       close: escape,
     },
   ],
+  // in the app the host scans
+  five: [{ name: '扫一扫', world: 'browser', open: (page) => button(page, '扫一扫').click(), close: escape }],
   'five/myinfo': [
     {
       name: '姓名拼音选择',
