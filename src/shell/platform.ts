@@ -98,6 +98,11 @@ export interface DialogPort {
   confirm(text: string): Promise<boolean>;
 }
 
+export interface DownloadPort {
+  /** Downloads the picture at the address under this file name; false when the browser could not fetch it as a picture. */
+  picture(address: string, name: string): Promise<boolean>;
+}
+
 export interface ClipboardPort {
   /** Copies the text; false when the copy was refused or is impossible here. */
   write(text: string): Promise<boolean>;
@@ -163,6 +168,8 @@ export interface Platform {
   images?: ImagePort;
   /** The camera for scanning codes; added by the scanner when it opens in the browser (as `files`). */
   camera?: CameraPort;
+  /** Downloads; added by the pages that save pictures in the browser (as `clipboard`). */
+  download?: DownloadPort;
 }
 
 interface WeixinBridge {
