@@ -131,6 +131,7 @@ describe.each(['android', 'ios'] as const)('the goods page inside the %s app', (
     const list = await host.openPage('pclass', `id=3&title=${encodeURIComponent('考级周边')}`);
     await list.getByTestId('products').getByRole('button').first().click();
     await expect.poll(() => host.paths).toEqual(['pclass', 'show']);
+    await host.top.waitForURL(/\/page\/show\.html\?id=\d+$/);
     const id = Number(new URL(host.top.url()).searchParams.get('id'));
     await showsProduct(host.top, product(id));
     await heart(host.top).click();

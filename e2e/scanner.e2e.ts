@@ -150,11 +150,13 @@ describe('scanning without a camera', () => {
   it('a code that asks for the login record again leaves the member centre logged in', async () => {
     const { page } = await memberCentre(stack);
     await page.getByRole('button', { name: '扫一扫' }).click();
+    // the record asked for again loads the summary again, with it
+    const again = page.waitForRequest((r) => r.url().endsWith('/api/five_get/info'));
     await dialog(page)
       .getByLabel('从相册选择')
       .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await codePicture(REFRESH) });
     await dialog(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    expect(new URLSearchParams((await again).postData() ?? '').get('info[token]')).toBeTruthy();
     await expect(page.getByText('电话: ' + TRAINEE.tel).isVisible()).resolves.toBe(true);
     await expect(page.getByText('登录/注册').count()).resolves.toBe(0);
   });

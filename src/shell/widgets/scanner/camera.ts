@@ -71,11 +71,15 @@ export function browserCamera(win: Window): CameraPort {
       } catch (err) {
         return failureOf(err);
       }
-      // frames are read from a video of our own, not from the one the view shows
+      // frames are read from a video of our own, not from the one the view shows; in the document
+      // (out of sight), since some web views give a detached video no frames
       const video = doc.createElement('video');
       video.muted = true;
       video.playsInline = true;
+      video.setAttribute('aria-hidden', 'true');
+      video.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
       video.srcObject = stream;
+      doc.body.appendChild(video);
       await video.play().catch(() => undefined);
       return {
         stream,
@@ -86,6 +90,7 @@ export function browserCamera(win: Window): CameraPort {
         close() {
           for (const track of stream.getTracks()) track.stop();
           video.srcObject = null;
+          video.remove();
         },
       };
     },
