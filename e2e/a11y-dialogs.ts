@@ -54,6 +54,33 @@ function consent(fill: (page: Page) => Promise<void>, submit: string): DialogCas
   };
 }
 
+/** A page in WeChat's browser, which keeps no downloads: a saved picture is shown to be long-pressed. */
+async function inWechat(ctx: DialogContext, path: string, record?: Record<string, unknown>): Promise<Opened> {
+  const { WECHAT_UA } = await import('./wechat');
+  const { auditable } = await import('./a11y');
+  const { context, page } = await ctx.stack.web({ record, userAgent: WECHAT_UA });
+  await auditable(context);
+  await page.goto(`${ctx.stack.url}/page/${path}.html`);
+  return { page };
+}
+
+/** The certificate search's preview, held until its save bar shows (the browser's touch input). */
+async function holdCertificate(page: Page): Promise<void> {
+  await page.getByPlaceholder('填写姓名').fill('王小明');
+  await page.getByPlaceholder('填写证书编号').fill('TV-2024-00168');
+  await button(page, '查 询').click();
+  await page.locator('.cert-pic').click();
+  const box = (await page.getByTestId('preview').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+  });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const phone = (page: Page) => page.getByPlaceholder('请输入您的手机号').fill('13800000001');
 const smsCode = (page: Page) => page.getByPlaceholder('请输入短信验证码').fill('123456');
 
@@ -111,7 +138,31 @@ export const DIALOGS: Record<string, DialogCase[]> = {
       },
       close: escape,
     },
+    {
+      name: '保存图片',
+      world: 'browser',
+      setup: (ctx) => inWechat(ctx, 'certificate-search'),
+      async open(page) {
+        await holdCertificate(page);
+        await button(page, '保存至相册').click();
+      },
+      close: escape,
+    },
   ],
+  'five/business': [
+    {
+      name: '保存图片',
+      world: 'browser',
+      setup: (ctx) => inWechat(ctx, 'five/business', ctx.demo.trainee),
+      async open(page) {
+        await page.getByTestId('card').waitFor();
+        await button(page, '保存到相册').click();
+      },
+      close: escape,
+    },
+  ],
+  // in the app the host scans
+  five: [{ name: '扫一扫', world: 'browser', open: (page) => button(page, '扫一扫').click(), close: escape }],
   'five/myinfo': [
     {
       name: '姓名拼音选择',

@@ -31,6 +31,7 @@ const PARAMS: Record<string, string> = {
   'msg/mymsg': 'id=1',
   'artist/artist': 'id=3&nickname=' + encodeURIComponent('老师'),
   pclass: 'id=1&title=' + encodeURIComponent('分类'),
+  show: 'id=1',
   two: 'title=' + encodeURIComponent('开班专业'),
   'five/add-address': 'status=edit&id=1',
   code: 'code=exam-notice',

@@ -34,7 +34,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(options: { staticDir?: string } = {}): Promise<Stack> {
+export async function startStack(options: { staticDir?: string; browserArgs?: string[] } = {}): Promise<Stack> {
   const staticDir = options.staticDir ?? join(repo, 'dist');
   if (!existsSync(join(staticDir, 'page', 'index.html'))) throw new Error(`no client build in ${staticDir}: run "npm run build" first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
@@ -46,7 +46,8 @@ export async function startStack(options: { staticDir?: string } = {}): Promise<
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    // more flags for a journey's own browser (a fake camera)
+    args: [...CHROMIUM_ARGS, ...(options.browserArgs ?? [])],
   });
   const contexts: Array<{ close(): Promise<void> }> = [];
   let members = 0;

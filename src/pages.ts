@@ -20,6 +20,7 @@ export const pages: PageEntry[] = [
   page('two1', '名师课堂', 'home/two1/Two1Page.vue', 'first'),
   page('two2', '课程资源', 'home/two2/Two2Page.vue', 'first'),
   page('pclass', '分类', 'home/pclass/PclassPage.vue'),
+  page('show', '商品详情', 'home/show/ShowPage.vue', 'first'),
   page('about', '资讯', 'home/about/AboutPage.vue'),
   page('abouts', '资讯', 'home/abouts/AboutsPage.vue'),
   page('class/show1', '资讯', 'home/class-show1/ClassShow1Page.vue'),

@@ -185,6 +185,13 @@ const PROBES: Probe[] = [
   { path: '/user_get/get_user_ewm', fields: (c) => ({ info: c.record }) },
   { path: '/user_get/collection', fields: (c) => ({ info: c.record, p: 1 }) },
   { path: '/user_get/mybrowse', fields: (c) => ({ info: c.record, p: 1 }) },
+  {
+    path: '/show/get',
+    fields: (c) => ({
+      info: c.record,
+      id: idOf(first([...listOf(c.data('/two/plist')?.list), ...listOf(c.data('/user_get/collection')?.list)], 'no product listed')),
+    }),
+  },
   // registrations, videos, orders
   { path: '/four/get', fields: (c) => ({ info: c.record, item: 1 }) },
   {
@@ -364,6 +371,14 @@ const PROBES: Probe[] = [
     fields: (c) => ({ info: c.record, id: idOf(c.data('/exam/exam_get')) || skip('no exam paper open'), list: '{}', status: 0 }),
   },
   { path: '/user_set/user_ewm_sc', fields: (c) => ({ info: c.record }) },
+  {
+    // set to what it is
+    path: '/show/collect',
+    fields: (c) => {
+      const goods = c.data('/show/get') ?? skip('no product shown');
+      return { info: c.record, id: idOf(goods), collect: Number(goods.collect) === 1 ? '1' : '0' };
+    },
+  },
   { path: '/user_set/feedback', fields: (c) => ({ info: c.record, txt: NOTE_TEXT, img_base64: '' }) },
   {
     path: '/user_set/add_address',

@@ -233,6 +233,18 @@ export const SettingsArticle = record({ id: num('article id'), title: text() });
 
 export const Goods = record({ id: num('product id'), img: text(), n: text('name'), price_old: num(), price: num() });
 
+/** The goods page: the product as the goods lists show it, with its pictures and description. */
+export const GoodsDetail = record({
+  id: num('product id'),
+  img: text('list picture'),
+  n: text('name'),
+  price_old: num(),
+  price: num(),
+  imgs: list(text(), 'picture addresses, in order'),
+  txt: rich('description'),
+  collect: flag('1: a favourite of the caller'),
+});
+
 export const ReviewEntry = record({
   uid: num('trainee id'),
   id: num('submission id'),
@@ -328,6 +340,7 @@ export type ExaminerEntry = v.InferOutput<typeof ExaminerEntry>;
 export type Address = v.InferOutput<typeof Address>;
 export type SettingsArticle = v.InferOutput<typeof SettingsArticle>;
 export type Goods = v.InferOutput<typeof Goods>;
+export type GoodsDetail = v.InferOutput<typeof GoodsDetail>;
 export type ReviewEntry = v.InferOutput<typeof ReviewEntry>;
 export type ReviewClass = v.InferOutput<typeof ReviewClass>;
 export type Template = v.InferOutput<typeof Template>;

@@ -155,6 +155,18 @@ describe('web fallback router', () => {
     expect(p.got).toHaveLength(2);
   });
 
+  it('page_get of the login record answers with the stored record, as page_web_info does', () => {
+    const p = make(UA.web, { qelu_user_info: '{"token":"t"}', phone_info: '{"token":"stale"}' });
+    p.page_get('phone_info', 'page_info');
+    expect([(p.phone_info as { token: string }).token, p.loads]).toEqual(['t', 1]);
+    const q = make(UA.web);
+    q.page_get('phone_info', 'page_info');
+    expect([q.phone_info, q.loads]).toEqual([{}, 1]);
+    const r = make(UA.web, { qelu_user_info: '{not json' });
+    r.page_get('phone_info', 'page_info');
+    expect([r.phone_info, r.loads]).toEqual(['', 0]);
+  });
+
   it.each([
     [undefined, '{}', 1],
     ['null', '{}', 1],

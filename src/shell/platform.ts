@@ -98,12 +98,37 @@ export interface DialogPort {
   confirm(text: string): Promise<boolean>;
 }
 
+export interface DownloadPort {
+  /** Downloads the picture at the address under this file name; false when the browser could not fetch it as a picture. */
+  picture(address: string, name: string): Promise<boolean>;
+}
+
 export interface ClipboardPort {
   /** Copies the text; false when the copy was refused or is impossible here. */
   write(text: string): Promise<boolean>;
 }
 
 export type HostCallback = (...args: any[]) => unknown;
+
+/** Why the camera did not open: the browser has none to offer, there is none, no permission, in use elsewhere. */
+export type CameraFailure = 'unsupported' | 'none' | 'denied' | 'busy';
+
+/** The open camera, looking for a code. */
+export interface CameraFeed {
+  /** What the view shows (a MediaStream in the browser). */
+  readonly stream: unknown;
+  /** The text of a code in the current frame, or null. */
+  read(): Promise<string | null>;
+  close(): void;
+}
+
+/** Reading codes with the camera or from a picture, where no host scans. */
+export interface CameraPort {
+  /** The rear camera, or why it did not open. */
+  open(): Promise<CameraFeed | CameraFailure>;
+  /** The text of a code in a picture file, or null (none found, or not a picture). */
+  decode(bytes: Uint8Array, type: string): Promise<string | null>;
+}
 
 /** WeChat's in-browser bridge (present only in WeChat's own browser). */
 export interface WechatPort {
@@ -141,6 +166,10 @@ export interface Platform {
   files?: FilePort;
   /** Decoding and drawing of pictures; absent where there is no drawing surface (as `files`). */
   images?: ImagePort;
+  /** The camera for scanning codes; added by the scanner when it opens in the browser (as `files`). */
+  camera?: CameraPort;
+  /** Downloads; added by the pages that save pictures in the browser (as `clipboard`). */
+  download?: DownloadPort;
 }
 
 interface WeixinBridge {

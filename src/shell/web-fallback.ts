@@ -17,6 +17,9 @@ export interface FallbackPage {
 
 const USEROUT_MS = 810;
 
+/** The host's name of the login record. */
+const LOGIN_RECORD = 'phone_info';
+
 /** The screens one logs in from: never the page to return to after logging in. */
 const LOGIN_TYPE = ['user/login', 'user/login-tel', 'user/pastoo', 'user/reg'];
 
@@ -91,11 +94,20 @@ export class WebFallback implements HostFace {
     }
   }
 
-  /** Calls only a callback the page declared (own keys only), never a global named by data. */
+  /**
+   * Calls only a callback the page declared (own keys only), never a global named by data. The
+   * login record lives under its own key here: asked for by its host name (a page refreshing it
+   * after a scan), it is the record page_web_info delivers, not "null", which would log the page out.
+   */
   web_get_info(item: string, callback: string): void {
     const declared = this.page.host_callbacks();
     // hasOwnProperty, not Object.hasOwn: iOS 14 web views lack the latter
     if (!Object.prototype.hasOwnProperty.call(declared, callback)) return;
+    if (item === LOGIN_RECORD) {
+      const text = this.login_record();
+      if (text !== undefined) declared[callback]!(text);
+      return;
+    }
     declared[callback]!(this.page.platform.storage.get(item) ?? 'null');
   }
 

@@ -19,6 +19,23 @@ const HISTORY: Listing = { table: 'browse_history', at: 'viewed_at' };
 
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
+export interface ProductRow {
+  id: number;
+  img: string;
+  name: string;
+  price_cents: number;
+  price_old_cents: number | null;
+}
+
+/** A product as the goods lists and the goods page show it: without a former price, the current one stands for it. */
+export const goodsOf = (r: ProductRow) => ({
+  id: r.id,
+  img: r.img,
+  n: r.name,
+  price_old: yuan(r.price_old_cents ?? r.price_cents),
+  price: yuan(r.price_cents),
+});
+
 function pageOf(v: unknown): number {
   const n = int(v);
   return n !== undefined && n >= 1 ? Math.min(n, 10_000) : 1;
@@ -34,20 +51,8 @@ function goodsPage(db: Db, l: Listing, userId: number, page: number, total: numb
       `SELECT p.id, p.img, p.name, p.price_cents, p.price_old_cents FROM ${l.table} r JOIN products p ON p.id = r.product_id
        WHERE r.user_id = ? ORDER BY r.${l.at} DESC, r.product_id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, GOODS_PAGE_SIZE, (page - 1) * GOODS_PAGE_SIZE) as Array<{
-    id: number;
-    img: string;
-    name: string;
-    price_cents: number;
-    price_old_cents: number | null;
-  }>;
-  const list = rows.map((r) => ({
-    id: r.id,
-    img: r.img,
-    n: r.name,
-    price_old: yuan(r.price_old_cents ?? r.price_cents),
-    price: yuan(r.price_cents),
-  }));
+    .all(userId, GOODS_PAGE_SIZE, (page - 1) * GOODS_PAGE_SIZE) as ProductRow[];
+  const list = rows.map(goodsOf);
   const pages = Math.max(1, Math.ceil(total / GOODS_PAGE_SIZE));
   return { list, p: { nowPage: page, over: page >= pages ? 1 : 0 } };
 }

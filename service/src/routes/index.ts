@@ -15,6 +15,7 @@ import { authVerifyRoutes } from './auth_verify';
 import { addressRoutes } from './addresses';
 import { accountScreenRoutes } from './account_screens';
 import { favouriteRoutes } from './favourites';
+import { goodsRoutes } from './goods';
 import { courseRoutes } from './courses';
 import { orderRoutes } from './orders';
 import { payPageRoutes } from './pay_pages';
@@ -41,6 +42,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   addressRoutes,
   accountScreenRoutes,
   favouriteRoutes,
+  goodsRoutes,
   courseRoutes,
   orderRoutes,
   payPageRoutes,

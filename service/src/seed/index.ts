@@ -8,6 +8,7 @@ import { authVerifySeed } from './auth_verify';
 import { memberRoomsSeed } from './member_rooms';
 import { coursesSeed } from './courses';
 import { reviewSeed } from './review';
+import { goodsSeed } from './goods';
 
 export interface SeedContext {
   /** Production has the demo content but no demo accounts. */
@@ -25,6 +26,7 @@ export const SEEDS: readonly SeedModule[] = [
   accountsSeed,
   profileSeed,
   catalogueSeed,
+  goodsSeed,
   homeSeed,
   authVerifySeed,
   coursesSeed,

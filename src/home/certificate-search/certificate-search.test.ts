@@ -112,6 +112,26 @@ describe('preview and save', () => {
     expect([page.preview_img, page.save_show]).toEqual(['', false]);
   });
 
+  it.each([
+    ['downloads the picture and confirms it', true, '保存成功！', ''],
+    ['shows it full size, not yet saved, where it cannot be downloaded', false, '', 'http://localhost/media/cert/c1.png'],
+  ])('in a browser, saving %s', async (_name, downloads, toast, full) => {
+    const page = open(UA.web);
+    const asked: string[][] = [];
+    fp.download = { picture: async (a, n) => (asked.push([a, n]), downloads) };
+    page.result_cli({ className: 'a preview', dataSrc: 'http://localhost/media/cert/c1.png' });
+    page.preview_touchstart();
+    vi.advanceTimersByTime(700);
+    await page.save_cli();
+    expect([asked, page.save_show, page.bts_txt, page.saver.full, fp.host]).toEqual([
+      [['http://localhost/media/cert/c1.png', 'c1.png']],
+      false,
+      toast,
+      full,
+      [],
+    ]);
+  });
+
   it('the click that ends a recognised long press keeps the preview and its save bar; a later tap closes them', () => {
     const page = open(UA.android);
     page.result_cli({ className: 'a preview', dataSrc: '/media/cert/c1.png' });

@@ -1,8 +1,10 @@
 // Certificate search: name plus ID-card or certificate number, the service's rich-text result,
-// the full-screen preview of a marked picture and the long press that saves it through the host.
+// the full-screen preview of a marked picture and the long press that saves it through the host
+// (in a browser: downloaded, or shown to be saved with the browser's own long press).
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
+import { fileName, PictureSaver } from '../../shell/widgets/picture-saver';
 import type { DataOf } from '../../contract';
 
 export const FOCUS_DELAY = 500;
@@ -27,6 +29,7 @@ export class CertificateSearchPage extends PageBase {
   save_show = false;
   /** Turns true when the name field should take the focus. */
   name_focus = false;
+  saver = new PictureSaver(this);
 
   protected override resume_callback = 'two_resume';
   private hold: ReturnType<typeof setTimeout> | undefined;
@@ -81,11 +84,14 @@ export class CertificateSearchPage extends PageBase {
     this.save_show = false;
   }
 
-  save_cli(): void {
+  async save_cli(): Promise<void> {
     this.held = false;
-    this.page_set('save_img', this.preview_img);
+    const picture = this.preview_img;
     this.save_show = false;
-    this.qalert(this, '保存成功！');
+    const saving = this.saver.save(picture, fileName(picture, '证书.png'));
+    // the host reports nothing back: its save is confirmed at once; a picture shown full size
+    // instead is not saved yet (its words say how)
+    if (this.host !== 'web' || (await saving) === 'downloaded') this.qalert(this, '保存成功！');
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
-import { BusinessPage } from './business';
+import { BusinessPage, CARD_FILE, DOWNLOADED } from './business';
 
 let fp: FakePlatform;
 let page: BusinessPage;
@@ -34,6 +34,21 @@ describe('the business card', () => {
     expect(page.picture).toBe('http://h/api/user_ewm/bb.png?1800000000000');
     page.save_cli();
     expect(fp.host.at(-1)).toMatchObject({ call: 'set_info', args: { item: 'save_img', str: 'http://h/api/user_ewm/bb.png' } });
+  });
+
+  it.each([
+    ['downloads the picture and says so', true, DOWNLOADED, ''],
+    ['shows it full size where it cannot be downloaded', false, '', 'http://h/api/user_ewm/aa.png'],
+  ])('in a browser, "保存到相册" %s', async (_name, downloads, toast, full) => {
+    fp = fakePlatform({ ua: UA.web, address: 'http://localhost/page/five/business.html' });
+    const asked: string[][] = [];
+    fp.download = { picture: async (a, n) => (asked.push([a, n]), downloads) };
+    page = new BusinessPage(fp);
+    fp.reply({ code: '0000', msg: '', data: null, img: 'http://h/api/user_ewm/aa.png' });
+    page.page_info(JSON.stringify(RECORD));
+    await settle();
+    await page.save_cli();
+    expect([asked, page.bts_txt, page.saver.full, fp.host]).toEqual([[['http://h/api/user_ewm/aa.png', CARD_FILE]], toast, full, []]);
   });
 
   it('a refused regeneration keeps the card and toasts', async () => {

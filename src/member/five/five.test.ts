@@ -134,6 +134,24 @@ describe('scan', () => {
     expect(fp.requests).toHaveLength(0);
   });
 
+  it('in a browser the scan icon opens the scanner; the code it reads takes the host scan’s way', async () => {
+    open(UA.web, { qelu_user_info: JSON.stringify(RECORD) });
+    fp.camera = { open: async () => 'denied', decode: async () => 'https://tavrin.example/s/cert' };
+    await settle();
+    fp.requests.length = 0;
+    page.scan_cli();
+    await settle();
+    expect([page.scanner.shown, page.scanner.failed, fp.requests]).toEqual([true, true, []]);
+    fp.choose('scanner-photo', 'qr.png', new Uint8Array([1]), 'image/png');
+    fp.reply({ code: '0000', msg: '', data: { item: 'href', url: 'certificate-search' } });
+    await page.scanner.photo_cli('scanner-photo');
+    await settle();
+    expect(fp.requests.map((r) => [r.path, r.fields.code, r.fields['info[token]']])).toEqual([
+      ['/sweep/run', 'https://tavrin.example/s/cert', 'tok'],
+    ]);
+    expect([page.scanner.shown, fp.navigations]).toEqual([false, ['http://localhost/page/certificate-search.html']]);
+  });
+
   it('"href" opens the page', async () => {
     await scanned({ item: 'href', url: 'abouts/id/1/' });
     expect(lastGo()).toBe('qelu://page/abouts/id/1/');

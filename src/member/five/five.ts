@@ -1,9 +1,11 @@
 // The member centre: who is logged in, the menu into the member's own pages with the service's
-// status texts, and the scan whose "/sweep/run" result steers the app.
+// status texts, and the scan (the host's, or in a browser the scanner's) whose "/sweep/run" result
+// steers the app.
 
 import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { forgetCourse } from '../../courses/widgets/stored-course';
+import { Scanner } from '../../shell/widgets/scanner';
 
 import type { MemberSummary as ServiceSummary, SweepResult as ServiceSweep } from '../../contract';
 
@@ -23,6 +25,7 @@ export class FivePage extends PageBase {
   info: MemberSummary = {};
   /** Time appended to service pictures so a replaced one is loaded anew. */
   pic_time = 0;
+  scanner = new Scanner(this);
 
   protected override resume_callback = 'five_resume';
 
@@ -94,7 +97,7 @@ export class FivePage extends PageBase {
   }
 
   scan_cli(): void {
-    this.page_get('sweep', 'sweep');
+    this.scanner.scan('sweep');
   }
 
   async sweep(text: string | null | undefined): Promise<void> {

@@ -34,6 +34,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the passcode page', () => {
+  it('in a browser asks for nothing and offers no scan: the bindings live in the app', () => {
+    open({}, UA.web);
+    expect([page.app_only, fp.requests, fp.host, page.entries]).toEqual([true, [], [], []]);
+    expect(open({}, UA.android).app_only).toBe(false);
+  });
+
   it('asks the host for this user’s bindings and uses the stored alphabet', () => {
     open();
     expect(fp.requests).toHaveLength(0);

@@ -1,5 +1,6 @@
 // "动态口令": the minute passcode of every binding the host keeps for this user, with the seconds
-// until it changes. Bindings come from the host and are added by scanning a code.
+// until it changes. Bindings come from the host and are added by scanning a code; in a browser
+// the page says that they are kept by the app.
 
 import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
@@ -22,6 +23,8 @@ export const REFRESH_MS = 1000;
 export const BLINK_BELOW = 10;
 export const CONFIRM_DELETE = '确认删除？';
 export const ADD_FAILED = '添加失败！';
+/** In a browser, which cannot keep bindings: where the passcodes are. */
+export const APP_ONLY = { text: '动态口令保存在 Tavrin App 中', sub: '请在 App 中扫码添加和查看口令' } as const;
 
 import type { DataOf, SweepResult as ServiceSweep } from '../../contract';
 
@@ -48,9 +51,14 @@ export class VerPage extends PageBase {
     return r === '' || r.id == null ? '' : String(r.id);
   }
 
+  /** The bindings live in the app; a browser has none to show and cannot keep one scanned. */
+  get app_only(): boolean {
+    return this.host === 'web';
+  }
+
   protected override request_first(): void {
     const r = this.phone_info;
-    if (r === '' || !r.token) return;
+    if (r === '' || !r.token || this.app_only) return;
     this.alphabet = this.platform.storage.get(keys.codes) ?? '';
     if (!this.alphabet) void this.get_codes();
     this.get_dtkl();

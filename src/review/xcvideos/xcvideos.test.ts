@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
-import { XcvideosPage } from './xcvideos';
+import { APP_ONLY, XcvideosPage } from './xcvideos';
 
 let fp: FakePlatform;
 let page: XcvideosPage;
@@ -49,6 +49,25 @@ describe('finding the examinee', () => {
     expect(fp.requests[0]!.path).toBe('/xcvideos/get_user_info');
     expect(fp.requests[0]!.fields).toMatchObject({ url: 'https://tavrin.example/zkz/XC2026001', exam_no: '', status: '0' });
     expect([page.exam_url, page.exam_no, page.user_info!.name]).toEqual(['https://tavrin.example/zkz/XC2026001', 'XC2026001', '刘子涵']);
+  });
+
+  it('in a browser the scan, recording and uploads say they need the app, and nothing goes to the host', async () => {
+    await open(UA.web);
+    fp.reply({ code: '0000', msg: '', data: EXAMINEE });
+    page.sys = { name: '刘子涵', token: '8391' };
+    await page.sys_cli();
+    expect(page.user_info?.name).toBe('刘子涵');
+    for (const act of [
+      () => page.scan_cli(),
+      () => page.record_cli(),
+      () => page.local_cli(),
+      () => page.upload_cli({ f: 'v/1', examinee_no: 'X', name: '刘子涵' }),
+    ]) {
+      page.bts_txt = '';
+      await act();
+      expect(page.bts_txt).toBe(APP_ONLY);
+    }
+    expect([page.app_only, fp.host, fp.confirms, fp.requests.map((r) => r.path)]).toEqual([true, [], [], ['/xcvideos/get_user_infos']]);
   });
 
   it.each(['', 'null', null])('a closed scanner (%j) sends nothing', async (text) => {

@@ -1,6 +1,7 @@
 // "现场视频录制管理": on-site exam videos. The examiner finds the examinee (scan of the admission
 // ticket or a manual lookup), hands recording and upload to the host, follows the upload's
-// progress and lists the examinees waiting for upload and uploaded, page by page.
+// progress and lists the examinees waiting for upload and uploaded, page by page. In a browser
+// the lists and the lookup by hand work; recording, the scan and the uploads say they need the app.
 
 import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
@@ -18,6 +19,8 @@ export const RECORD_FOLDER = '/qelu/videoRecord/';
 /** Height of what stands above the list (header, tabs, chips), for the distance left to scroll. */
 export const LIST_CHROME = 148;
 export const LOAD_DISTANCE = 100;
+/** In a browser: recording and uploading are the host's, and the page says so instead of doing nothing. */
+export const APP_ONLY = '现场视频需在 Tavrin App 中录制和上传';
 
 export class XcvideosPage extends PageBase {
   /** 0 录制, 1 待上传, 2 已上传. */
@@ -60,9 +63,21 @@ export class XcvideosPage extends PageBase {
     this.page_web_info();
   }
 
+  /** Recording, the host's scan and the uploads work only inside the app. */
+  get app_only(): boolean {
+    return this.host === 'web';
+  }
+
+  /** In a browser, says where a host job can be done; true when this is such a place. */
+  private in_browser(): boolean {
+    if (this.app_only) this.toast(APP_ONLY);
+    return this.app_only;
+  }
+
   // ---- finding the examinee ------------------------------------------------------------------
 
   scan_cli(): void {
+    if (this.in_browser()) return;
     this.page_get('sweep', 'xcvideos');
   }
 
@@ -151,6 +166,7 @@ export class XcvideosPage extends PageBase {
    * item in every case, without waiting for the report.
    */
   async start_job(item: string, text: string): Promise<void> {
+    if (this.in_browser()) return;
     const u = this.user_info ?? {};
     const mine = this.phone_info === '' ? '' : String(this.phone_info.tel ?? '');
     if (String(u.tel ?? '') !== mine && (await this.confirm(String(u.status_txt ?? '')))) void this.report();
@@ -168,6 +184,7 @@ export class XcvideosPage extends PageBase {
   }
 
   upload_cli(e: OnsiteEntry): void {
+    if (this.in_browser()) return;
     this.page_set('video_oss_up', (e.f ?? '') + '|' + RECORD_FOLDER + '|' + (e.examinee_no ?? ''));
   }
 
