@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, hashPassword, type LoginRecord } from '../src/auth';
 import { ADDRESS_CAPPED, CODE_ATTEMPTS, CODE_REFUSED, DAILY_CAPS, LIMITS, NUMBER_CAPPED } from '../src/routes/code';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
-import { makeApp, passwordDigest, probeRoutes, type TestService } from './helpers';
+import { makeApp, passwordDigest, probeRoutes, type FieldValue, type TestService } from './helpers';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -39,6 +39,16 @@ async function latestCode(tel: string): Promise<string> {
 /** Moves the number's last code back in time, as if it had been sent `ms` ago. */
 const age = (tel: string, ms: number) =>
   svc.db.prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE tel = ?').run(ms, ms, tel);
+
+/** The three forms that check a code, by the purpose of their codes. */
+type Purpose = 'login_tel' | 'reg' | 'forgot';
+const FORMS: Record<Purpose, [string, (tel: string, code: string) => Record<string, FieldValue>]> = {
+  login_tel: ['/login/login_tel', (tel, code) => ({ tel, code, code2: '', key: '' })],
+  reg: ['/login/reg_buts', (tel, code) => ({ tel, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 })],
+  forgot: ['/login/pastoo_but', (tel, code) => ({ tel, pas: 'owner12', code })],
+};
+const submit = (kz: Purpose, tel: string, code: string, address: string) =>
+  svc.post(FORMS[kz][0], FORMS[kz][1](tel, code), { remoteAddress: address });
 
 describe('/code/yzms.html', () => {
   it('draws a fresh picture without the answer in it, and keeps only a hash that works once', async () => {
@@ -305,9 +315,7 @@ describe('codes that can reset a password', () => {
 
     expect((await ask({ info: member })).envelope.code).toBe('0000');
     const code = await latestCode(DEMO_TRAINEE.tel);
-    expect((await svc.post('/login/pastoo_but', { tel: DEMO_TRAINEE.tel, pas: 'taken1', code })).envelope.msg).toBe(
-      CODE_REFUSED,
-    );
+    expect((await svc.post('/login/pastoo_but', { tel: DEMO_TRAINEE.tel, pas: 'taken1', code })).envelope.msg).toBe(CODE_REFUSED);
     await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
     const pay = await svc.post('/login/paypastoo_but', { info: member, tel: DEMO_TRAINEE.tel, pas: '246810', code });
     expect(pay.envelope.code).toBe('0000');
@@ -318,8 +326,9 @@ describe('codes that can reset a password', () => {
     const ask = async (address: string) => {
       age(DEMO_TRAINEE.tel, 61_000);
       const k = await captcha(address);
-      return (await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, code2: k.answer, key: k.key, kz: 'forgot' }, { remoteAddress: address }))
-        .envelope;
+      return (
+        await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, code2: k.answer, key: k.key, kz: 'forgot' }, { remoteAddress: address })
+      ).envelope;
     };
     for (const address of [a, b]) {
       for (let i = 0; i < DAILY_CAPS.pair.sent; i++) expect((await ask(address)).code).toBe('0000');
@@ -335,12 +344,6 @@ describe('codes that can reset a password', () => {
   });
 
   const wrongTo = (code: string, i = 0) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0');
-  const SUBMITS = {
-    login_tel: (tel: string, code: string) => ['/login/login_tel', { tel, code, code2: '', key: '' }] as const,
-    reg: (tel: string, code: string) => ['/login/reg_buts', { tel, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 }] as const,
-    forgot: (tel: string, code: string) => ['/login/pastoo_but', { tel, pas: 'owner12', code }] as const,
-  };
-
   it.each([
     ['SMS login', 'login_tel', DEMO_TRAINEE.tel],
     ['registration', 'reg', NEW_TEL],
@@ -348,23 +351,22 @@ describe('codes that can reset a password', () => {
   ] as const)(
     '%s: a stranger who asked twice and guessed ten times is stopped, the owner on another address gets a code and uses it',
     async (_name, kz, tel) => {
-      const submit = (code: string, address: string) => svc.post(...SUBMITS[kz](tel, code), { remoteAddress: address });
       const stranger = '10.5.0.1';
       for (let round = 0; round < 2; round++) {
         age(tel, 61_000);
         const code = await sendCode(tel, kz, stranger);
-        for (let i = 0; i < CODE_ATTEMPTS; i++) expect((await submit(wrongTo(code, i), stranger)).envelope.msg).toBe(CODE_REFUSED);
+        for (let i = 0; i < CODE_ATTEMPTS; i++) expect((await submit(kz, tel, wrongTo(code, i), stranger)).envelope.msg).toBe(CODE_REFUSED);
       }
       age(tel, 61_000);
       const k = await captcha(stranger);
       expect((await svc.post('/login/fdx.html', { tel, code2: k.answer, key: k.key, kz }, { remoteAddress: stranger })).envelope.msg).toBe(
         NUMBER_CAPPED,
       );
-      expect((await submit('1234', stranger)).envelope.msg).toBe(NUMBER_CAPPED);
+      expect((await submit(kz, tel, '1234', stranger)).envelope.msg).toBe(NUMBER_CAPPED);
 
       const owner = '10.5.0.2';
       const code = await sendCode(tel, kz, owner);
-      expect((await submit(code, owner)).envelope.code).toBe('0000');
+      expect((await submit(kz, tel, code, owner)).envelope.code).toBe('0000');
     },
   );
 
@@ -373,8 +375,8 @@ describe('codes that can reset a password', () => {
     const owner = '10.4.1.1';
     const code = await sendCode(tel, 'login_tel', owner);
     // strangers guess at the number's recovery codes, which leaves the owner's login code alone
-    const guess = (address: string) => svc.post(...SUBMITS.forgot(tel, wrongTo(code)), { remoteAddress: address });
-    const counted = () => svc.db.prepare("SELECT COUNT(*) FROM code_events WHERE tel = ? AND kind = 'failed'").pluck().get(tel);
+    const guess = (address: string) => submit('forgot', tel, wrongTo(code), address);
+    const counted = () => svc.db.prepare("SELECT COUNT(*) FROM code_events WHERE tel = ? AND kind = 'failed'").pluck().get(tel) as number;
     const perAddress = DAILY_CAPS.pair.failed;
     const guessers = DAILY_CAPS.number.failed / perAddress;
     for (let n = 0; n < guessers; n++) {
@@ -387,7 +389,7 @@ describe('codes that can reset a password', () => {
     expect((await guess('10.4.3.1')).envelope.msg).toBe(NUMBER_CAPPED);
     expect(counted()).toBe(DAILY_CAPS.ceiling.failed);
     // the bound holds for everyone, the owner's right code included
-    expect((await svc.post(...SUBMITS.login_tel(tel, code), { remoteAddress: owner })).envelope.msg).toBe(NUMBER_CAPPED);
+    expect((await submit('login_tel', tel, code, owner)).envelope.msg).toBe(NUMBER_CAPPED);
   });
 
   it(`are capped per address too: ${DAILY_CAPS.address.failed} wrong guesses a day, whatever the numbers`, async () => {
@@ -416,13 +418,7 @@ describe('codes that can reset a password', () => {
 });
 
 describe('the code-checking forms', () => {
-  const forms = [
-    ['/login/login_tel', (tel: string, code: string) => ({ tel, code, code2: '', key: '' })],
-    ['/login/pastoo_but', (tel: string, code: string) => ({ tel, pas: 'guess12', code })],
-    ['/login/reg_buts', (tel: string, code: string) => ({ tel, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 })],
-  ] as const;
-
-  it.each(forms)('%s answers a number with an account as one without, until a right code is shown', async (path, fields) => {
+  it.each(Object.values(FORMS))('%s answers a number with an account as one without, until a right code is shown', async (path, fields) => {
     const answers = async (code: string) => [
       (await svc.post(path, fields(DEMO_TRAINEE.tel, code))).envelope,
       (await svc.post(path, fields(NEW_TEL, code))).envelope,

@@ -168,7 +168,8 @@ export function takeCode(db: Db, tel: string, kz: CodePurpose, code: string, che
     return;
   }
   db.transaction(() => {
-    if (usable) db.prepare('UPDATE sms_codes SET attempts = attempts + 1, spent = (attempts + 1 >= ?) WHERE id = ?').run(CODE_ATTEMPTS, row.id);
+    if (usable)
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1, spent = (attempts + 1 >= ?) WHERE id = ?').run(CODE_ATTEMPTS, row.id);
     recordEvent(db, 'failed', tel, check.address, now);
   })();
   throw refuse(CODE_REFUSED);
