@@ -126,6 +126,21 @@ export function text(v: unknown): string {
   return typeof v === 'string' && v !== 'undefined' ? v : '';
 }
 
+/* eslint-disable no-control-regex -- control characters are what these find */
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/* eslint-enable no-control-regex */
+/** A UTF-16 surrogate without its pair: no character, and no form field can carry one. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Whether a text holds what nobody types: a control character (tab and line breaks pass where
+ * `lines`) or a lone surrogate, which only JSON escapes can make.
+ */
+export function unfitText(s: string, options: { lines?: boolean } = {}): boolean {
+  return (options.lines ? CONTROL_BUT_LINES : CONTROL).test(s) || LONE_SURROGATE.test(s);
+}
+
 /** A whole-number field, or undefined. */
 export function int(v: unknown): number | undefined {
   const t = text(v).trim();

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { tokenHash, type User } from '../auth';
 import type { Db } from '../db';
-import { ok, record, refuse, route, statusEnvelope, text } from '../http';
+import { ok, record, refuse, route, statusEnvelope, text, unfitText } from '../http';
 import { RateLimiter } from '../ratelimit';
 import type { ServiceConfig } from '../config';
 import { postedObjectKey } from '../storage';
@@ -72,8 +72,7 @@ export function accountScreenRoutes(api: FastifyInstance): void {
     if (!txt.trim()) throw refuse('意见描述不能为空!');
     // the page counts UTF-16 units; counting characters here never refuses what it let through
     if (Array.from(txt).length > FEEDBACK_MAX_CHARS) throw refuse('意见描述最多200个字!');
-    // eslint-disable-next-line no-control-regex -- control characters are what this refuses
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(txt)) throw refuse('意见描述包含无效字符');
+    if (unfitText(txt, { lines: true })) throw refuse('意见描述包含无效字符');
     const picture = text(body.img_base64);
     let img: { type: string; bytes: Buffer } | undefined;
     let imgUrl = '';
