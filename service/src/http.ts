@@ -271,6 +271,7 @@ export function route<A extends AuthMode>(
 export const LOGIN_HEAD_LIMIT = 64 * 1024;
 
 const INFO_FIELD = /^info(?:\[|%5B)/i;
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(?:;|$)/i;
 
 /**
  * The fields of a form body's head up to the end of its login record (`info[...]`, which the
@@ -298,8 +299,8 @@ export function loginHead(head: string, ended: boolean): string | undefined {
  */
 function loginBeforeBody(app: FastifyInstance, auth: 'user' | 'examiner', bodyLimit: number): preParsingAsyncHookHandler {
   return async (request, _reply, payload) => {
-    // Fastify refuses an announced size over the limit without reading anything
-    if (Number(request.headers['content-length']) > bodyLimit) return payload;
+    // Fastify refuses other content types, and an announced size over the limit, without reading anything
+    if (!FORM_TYPE.test(request.headers['content-type'] ?? '') || Number(request.headers['content-length']) > bodyLimit) return payload;
     const read: Buffer[] = [];
     let size = 0;
     const { fields, ended } = await new Promise<{ fields: string; ended: boolean }>((resolve, reject) => {
