@@ -1,7 +1,7 @@
 // SMS-code login, in the plain browser and inside the app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, alerts, type Stack } from './harness';
-import { button, captchas, field, label, passwordLogin, requestCode, storedRecord } from './account-steps';
+import { button, captchas, field, label, passwordLogin, requestCode, storedRecord, toast } from './account-steps';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -43,6 +43,28 @@ describe('in a plain browser', () => {
     await page.waitForURL(stack.url + '/page/one.html');
     expect(await storedRecord(page)).toMatchObject({ tel, token: expect.any(String) });
     await expect(page.evaluate(() => localStorage.getItem('qelu_old_tel'))).resolves.toBe(tel);
+  });
+
+  it('a wrong code, and a number without an account, get the same toast, each with a new captcha', async () => {
+    const { tel } = await stack.member();
+    const stranger = '166' + String(Date.now()).slice(-8);
+    expect(stack.service.app.db.prepare('SELECT COUNT(*) FROM users WHERE tel = ?').pluck().get(stranger)).toBe(0);
+    const { context, page } = await stack.web();
+    const caps = captchas(stack, context);
+    await page.goto(stack.url + '/page/user/login-tel.html');
+    await page.getByTestId('captcha').waitFor();
+    await page.getByTestId('consent-box').click();
+    const replies: string[] = [];
+    for (const [n, number] of [tel, stranger].entries()) {
+      await field(page, '请输入您的手机号').fill(number);
+      await field(page, '请输入短信验证码').fill('0000');
+      const reply = page.waitForResponse((r) => r.url().endsWith('/api/login/login_tel'));
+      await button(page, '登录').click();
+      replies.push(await (await reply).text());
+      await expect.poll(() => toast(page).textContent()).toBe('短信验证码错误或已失效');
+      await expect.poll(() => caps.keys.length).toBe(n + 2);
+    }
+    expect(replies[1]).toBe(replies[0]);
   });
 
   it('"密码登录" on the SMS screen is not where the login returns to', async () => {

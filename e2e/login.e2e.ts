@@ -102,11 +102,17 @@ describe('password login in a plain browser', () => {
     });
     await page.goto(stack.url + '/page/index.html');
     await page.evaluate((url) => localStorage.setItem('qelu_referer', url + '/page/one.html?from=wechat'), stack.url);
+    // the service's own page shows our icon, and nothing it asks for is missing
+    const missing: string[] = [];
+    page.on('response', (r) => r.status() === 404 && missing.push(r.url()));
+    const icon = page.waitForResponse((r) => /\/favicon\.(?:svg|ico)$/.test(r.url()));
     await page.goto(stack.url + '/api/wx_login');
+    expect([(await icon).status(), (await icon).headers()['content-type']]).toEqual([200, 'image/svg+xml']);
     await page.screenshot({ path: 'test-results/wx-login.png' });
     await page.getByRole('button', { name: '确认登录' }).click();
     await page.waitForURL(stack.url + '/page/one.html?from=wechat');
     expect(await storedRecord(page)).toMatchObject({ tel: TRAINEE.tel, token: expect.any(String) });
+    expect(missing).toEqual([]);
   });
 });
 

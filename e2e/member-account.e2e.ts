@@ -2,6 +2,7 @@
 // scanned-code page, in the plain browser and inside the simulated app.
 
 import { join } from 'node:path';
+import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -118,6 +119,32 @@ describe('feedback', () => {
   });
 });
 
+/** The text of the QR code on a card picture at `address`, and the picture's size. */
+async function cardAt(address: string) {
+  const res = await fetch(address);
+  expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+  const { data, info } = await sharp(Buffer.from(await res.arrayBuffer()))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const qr = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+  return { width: info.width, height: info.height, qr: qr?.data };
+}
+
+describe('business card in the plain browser', () => {
+  it('shows the card picture: a card taller than wide, with the QR code of the card on it', async () => {
+    const record = freshTrainee(stack, { profile: false, nickname: '名片主人' });
+    const { page } = await stack.web({ record });
+    await page.goto(stack.url + '/page/five/business.html');
+    const card = page.getByTestId('card');
+    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600);
+    expect(await card.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBeGreaterThan(600);
+    const src = (await card.getAttribute('src'))!.split('?')[0]!;
+    expect((await cardAt(src)).qr).toBe('https://tavrin.example/s/card/' + /([0-9a-f]{24})\.png$/.exec(src)![1]);
+    await page.screenshot({ path: 'test-results/business-web.png', fullPage: true });
+  });
+});
+
 describe.each(['android', 'ios'] as const)('business card inside the %s app', (platform) => {
   it('shows the card, regenerates it (the old picture is gone) and saves the new one through the host', async () => {
     const record = freshTrainee(stack, { profile: false, nickname: '名片主人' });
@@ -139,8 +166,10 @@ describe.each(['android', 'ios'] as const)('business card inside the %s app', (p
     await page.getByRole('button', { name: '保存到相册' }).click();
     await host.waitFor((m) => m.type === 'set' && m.item === 'save_img');
     expect(host.savedImages).toEqual([second.split('?')[0]]);
-    const saved = await fetch(host.savedImages[0]!);
-    expect([saved.status, saved.headers.get('content-type')]).toEqual([200, 'image/png']);
+    // the album gets the card, with the new code on it
+    const saved = await cardAt(host.savedImages[0]!);
+    expect(saved.height).toBeGreaterThan(saved.width);
+    expect(saved.qr).toBe('https://tavrin.example/s/card/' + /([0-9a-f]{24})\.png$/.exec(second.split('?')[0]!)![1]);
   });
 });
 

@@ -52,8 +52,14 @@ describe('paying in a phone browser', () => {
     await expect(page.locator('.method .name').allTextContents()).resolves.toEqual(['微信', '支付宝']);
     await shot(page, 'order');
 
+    const missing: string[] = [];
+    page.on('response', (r) => r.status() === 404 && missing.push(r.url()));
+    const icon = page.waitForResponse((r) => /\/favicon\.(?:svg|ico)$/.test(r.url()));
     await page.getByRole('button', { name: '去支付' }).click();
     await page.waitForURL(/\/api\/order\/payh5\/url\/[\w-]{32}$/);
+    // the cashier shows our icon, and nothing it asks for is missing
+    expect((await icon).status()).toBe(200);
+    expect(missing).toEqual([]);
     await shot(page, 'cashier-wx');
     await page.getByRole('link', { name: '取消支付' }).click();
     await page.waitForURL(/\/page\/order\/order-confirm\.html/);

@@ -1,12 +1,13 @@
 // The examiner's review end to end: from the member centre to a class and a trainee, the videos,
 // templates appended to the comment, 未通过, a signature set on the pad and shown upright, the
-// verdict, the lists and badges after it, and the trainee's own registration list.
+// verdict, the lists and badges after it, and the trainee's own registration list; and the way
+// from the member centre to the commitment letter of an examiner who has not signed it.
 
 import type { CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, issueLogin, userById } from '../service/src/auth';
-import { handInVideos, registerTrainee, REVIEW_CLASSES, TEMPLATES } from '../service/src/seed/review';
+import { handInVideos, registerTrainee, REVIEW_CLASSES, TEMPLATES, UNSIGNED_EXAMINER_COURSE } from '../service/src/seed/review';
 import { alerts, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -205,5 +206,67 @@ describe('in a plain browser', () => {
     await page.getByTestId('sign-exit').click();
     await page.waitForURL(/\/page\/five\.html$/);
     expect(stored()).toBe(before);
+  });
+});
+
+/** A new examiner who came through the examiner course and has not signed the commitment letter. */
+function newExaminer() {
+  const db = stack.service.app.db;
+  const n = ++serial;
+  const tel = '1540000' + String(Date.now() % 1000).padStart(3, '0') + n;
+  const id = createUser(db, { tel, passHash: '!', nickname: `新考官${n}号`, role: 'examiner' });
+  const course = db.prepare("SELECT id FROM classes WHERE kind = 'class' AND title = ?").pluck().get(UNSIGNED_EXAMINER_COURSE) as number;
+  registerTrainee(db, id, course, Date.now());
+  return issueLogin(db, userById(db, id)!);
+}
+
+/** Signs on the letter page's pad and stores the signature; the letter then offers "确定退出". */
+async function signLetter(page: Page) {
+  await page.getByTestId('letter').getByText('考官承诺书').first().waitFor();
+  await page.getByRole('button', { name: '我要签名' }).click();
+  await page.getByTestId('sign-layer').waitFor();
+  await page.mouse.move(120, 250);
+  await page.mouse.down();
+  await page.mouse.move(200, 520, { steps: 12 });
+  await page.mouse.up();
+  await page.getByTestId('sign-ok').click();
+  await page.getByRole('button', { name: '确定退出' }).click();
+}
+
+const LETTER_BUTTON = '签署考官承诺书';
+
+describe('the commitment letter of an examiner who has not signed', () => {
+  it('in a plain browser: member centre, registrations, the letter; once signed its button is gone', async () => {
+    const examiner = newExaminer();
+    const { page } = await stack.web({ record: examiner });
+    await page.goto(stack.url + '/page/five.html');
+    await page.getByText('我的师资培训报名').click();
+    await page.waitForURL(/\/page\/class\/my-class\.html/);
+    await page.getByRole('button', { name: LETTER_BUTTON }).waitFor();
+    await page.screenshot({ path: 'test-results/my-class-letter.png' });
+    await page.getByRole('button', { name: LETTER_BUTTON }).click();
+    await page.waitForURL(/\/page\/signature\.html\?id=33$/);
+    await page.screenshot({ path: 'test-results/signature-letter.png' });
+    await signLetter(page);
+    await page.waitForURL(/\/page\/class\/my-class\.html/);
+    await page.getByText(UNSIGNED_EXAMINER_COURSE).waitFor();
+    await expect.poll(() => page.getByTestId('buttons').first().getByRole('button').allTextContents()).not.toContain(LETTER_BUTTON);
+    expect(stack.service.app.db.prepare('SELECT COUNT(*) FROM oss_objects WHERE key = ?').pluck().get(`sign/${examiner.id}-1`)).toBe(1);
+  });
+
+  it.each(['android', 'ios'] as const)('inside the %s app: the same way, page by page', async (platform) => {
+    const examiner = newExaminer();
+    const host = await stack.host(platform, { record: examiner });
+    await host.openPage('five');
+    await host.top.getByText('我的师资培训报名').click();
+    await expect.poll(() => host.paths.at(-1)).toBe('class/my-class');
+    await host.top.getByRole('button', { name: LETTER_BUTTON }).click();
+    await host.waitFor((m) => m.type === 'go_page' && m.url === 'qelu://page/signature/id/33');
+    await expect.poll(() => host.paths.at(-1)).toBe('signature');
+    await signLetter(host.top);
+    await expect.poll(() => host.paths.at(-1)).toBe('class/my-class');
+    const list = host.top;
+    await list.getByText(UNSIGNED_EXAMINER_COURSE).waitFor();
+    await expect.poll(() => list.getByTestId('buttons').first().getByRole('button').allTextContents()).not.toContain(LETTER_BUTTON);
   });
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -5,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { originOf, REPO_ROOT, storageConfig, type ServiceConfig, type ServiceOptions } from './config';
 import { openDatabase } from './db';
 import { installHeaders } from './headers';
+import { ICON_PATH } from './html';
 import { FORM_BODY_LIMIT, installApiReplies, parseForm } from './http';
 import { API_ROUTES } from './routes/index';
 import { PASSCODE_PREFIX, passcodeServiceRoutes } from './routes/passcode';
@@ -140,6 +142,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     },
   });
   app.get('/', (_request, reply) => reply.redirect('/page/index.html'));
+  // the icon of the service's own pages, also where a browser looks for one unasked
+  const icon = readFileSync(path.join(REPO_ROOT, 'src/shell/assets/logo.svg'));
+  for (const url of [ICON_PATH, '/favicon.ico']) {
+    app.get(url, (_request, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(icon));
+  }
 
   return app;
 }

@@ -23,6 +23,9 @@ export function pageHeaders(nonce: string): Record<string, string> {
   };
 }
 
+/** Our logo, the icon of the service's own pages (app.ts serves it, and at /favicon.ico). */
+export const ICON_PATH = '/favicon.svg';
+
 /** A phone-size page around `body` (already escaped HTML). */
 export function htmlPage(title: string, body: string, style = ''): string {
   return `<!DOCTYPE html>
@@ -31,6 +34,7 @@ export function htmlPage(title: string, body: string, style = ''): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" type="image/svg+xml" href="${ICON_PATH}">
 <style>
 *{box-sizing:border-box}
 body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Helvetica Neue","Microsoft YaHei",sans-serif;background:#f7f7f7;color:#191919}

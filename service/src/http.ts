@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PassThrough, type Readable } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import type {} from '@fastify/rate-limit';
 import qs from 'qs';
 import { userByToken, type User } from './auth';
@@ -125,6 +126,21 @@ export function text(v: unknown): string {
   return typeof v === 'string' && v !== 'undefined' ? v : '';
 }
 
+/* eslint-disable no-control-regex -- control characters are what these find */
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/* eslint-enable no-control-regex */
+/** A UTF-16 surrogate without its pair: no character, and no form field can carry one. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Whether a text holds what nobody types: a control character (tab and line breaks pass where
+ * `lines`) or a lone surrogate, which only JSON escapes can make.
+ */
+export function unfitText(s: string, options: { lines?: boolean } = {}): boolean {
+  return (options.lines ? CONTROL_BUT_LINES : CONTROL).test(s) || LONE_SURROGATE.test(s);
+}
+
 /** A whole-number field, or undefined. */
 export function int(v: unknown): number | undefined {
   const t = text(v).trim();
@@ -234,7 +250,11 @@ export function route<A extends AuthMode>(
   handler: (ctx: RouteContext<AuthUser<A>>) => Envelope | JsonText | Promise<Envelope | JsonText>,
 ): void {
   const limits = options.limits ?? [];
-  app.post(path, { bodyLimit: options.bodyLimit }, async (request, reply) => {
+  const { bodyLimit, auth } = options;
+  // a body larger than any form is read only for a caller whose login its head shows
+  const large = bodyLimit !== undefined && bodyLimit > FORM_BODY_LIMIT && (auth === 'user' || auth === 'examiner');
+  const preParsing = large ? loginBeforeBody(app, auth, bodyLimit) : undefined;
+  app.post(path, { bodyLimit, preParsing }, async (request, reply) => {
     const body = record(request.body);
     const user = authenticate(app.db, body, options.auth) as AuthUser<A>;
     for (const limit of limits) {
@@ -245,6 +265,83 @@ export function route<A extends AuthMode>(
     reply.type(JSON_TYPE);
     return result.text;
   });
+}
+
+/** What is read of a large body before the login record at its head has been checked. */
+export const LOGIN_HEAD_LIMIT = 64 * 1024;
+
+const INFO_FIELD = /^info(?:\[|%5B)/i;
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(?:;|$)/i;
+
+/**
+ * The fields of a form body's head up to the end of its login record (`info[...]`, which the
+ * client sends first), or undefined while more of the body is needed to tell.
+ */
+export function loginHead(head: string, ended: boolean): string | undefined {
+  const parts = head.split('&');
+  let seen = false;
+  for (let i = 0; i < parts.length; i++) {
+    const last = i === parts.length - 1 && !ended;
+    // the last field may be cut short, but its name tells once its "=" has come
+    if (last && !parts[i]!.includes('=')) return undefined;
+    const info = INFO_FIELD.test(parts[i]!);
+    if (seen && !info) return parts.slice(0, i).join('&');
+    seen ||= info;
+    if (last) return undefined;
+  }
+  return head;
+}
+
+/**
+ * Reads the head of the body, checks the login record in it and only then hands the body on to
+ * the parser. A caller without a valid login gets "0001" before the rest is read; the rest is
+ * then read and dropped (the connection stays usable), at most up to the body limit.
+ */
+function loginBeforeBody(app: FastifyInstance, auth: 'user' | 'examiner', bodyLimit: number): preParsingAsyncHookHandler {
+  return async (request, _reply, payload) => {
+    // Fastify refuses other content types, and an announced size over the limit, without reading anything
+    if (!FORM_TYPE.test(request.headers['content-type'] ?? '') || Number(request.headers['content-length']) > bodyLimit) return payload;
+    const read: Buffer[] = [];
+    let size = 0;
+    const { fields, ended } = await new Promise<{ fields: string; ended: boolean }>((resolve, reject) => {
+      const settle = (ended: boolean) => {
+        const head = Buffer.concat(read).toString('latin1');
+        const fields = loginHead(head, ended) ?? (ended || size >= LOGIN_HEAD_LIMIT ? head.slice(0, head.lastIndexOf('&') + 1) : undefined);
+        if (fields === undefined) return;
+        payload.off('data', onData).off('end', onEnd).off('error', reject);
+        payload.pause();
+        resolve({ fields, ended });
+      };
+      const onData = (chunk: Buffer) => {
+        read.push(chunk);
+        size += chunk.length;
+        settle(false);
+      };
+      const onEnd = () => settle(true);
+      payload.on('data', onData).once('end', onEnd).once('error', reject);
+    });
+    try {
+      authenticate(app.db, parseForm(Buffer.from(fields, 'latin1').toString('utf8')), auth);
+    } catch (err) {
+      drop(payload, size, bodyLimit);
+      throw err;
+    }
+    const body = new PassThrough();
+    for (const chunk of read) body.write(chunk);
+    if (ended) body.end();
+    else payload.once('error', (err) => body.destroy(err)).pipe(body);
+    return body;
+  };
+}
+
+/** Reads the rest of a refused body and forgets it; past the limit the connection ends. */
+function drop(payload: Readable, size: number, limit: number): void {
+  let dropped = size;
+  payload.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > limit) payload.destroy();
+  });
+  payload.resume();
 }
 
 /** What Fastify sends a serialised object as. */

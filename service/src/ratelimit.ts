@@ -32,6 +32,12 @@ export class RateLimiter {
     return w.count <= this.limit;
   }
 
+  /** Whether the key has used up its window, without counting an attempt. */
+  spent(key: string): boolean {
+    const w = this.windows.get(key);
+    return !!w && this.now() - w.start < this.windowMs && w.count >= this.limit;
+  }
+
   /** Windows kept (for tests). */
   get size(): number {
     return this.windows.size;

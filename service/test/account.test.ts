@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, hashPassword, type LoginRecord } from '../src/auth';
-import { ADDRESS_CAPPED, CODE_ATTEMPTS, DAILY_CAPS, LIMITS, NUMBER_CAPPED } from '../src/routes/code';
+import { ADDRESS_CAPPED, CODE_ATTEMPTS, CODE_REFUSED, DAILY_CAPS, LIMITS, NUMBER_CAPPED } from '../src/routes/code';
 import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
-import { makeApp, passwordDigest, probeRoutes, type TestService } from './helpers';
+import { makeApp, passwordDigest, probeRoutes, type FieldValue, type TestService } from './helpers';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -24,9 +24,9 @@ async function captcha(address?: string): Promise<{ key: string; src: string; an
 }
 
 /** Asks for a code as the captcha screens do and reads it from the outbox. */
-async function sendCode(tel: string, kz: string): Promise<string> {
-  const c = await captcha();
-  const { envelope } = await svc.post('/login/fdx.html', { tel, code2: c.answer, key: c.key, kz });
+async function sendCode(tel: string, kz: string, address?: string): Promise<string> {
+  const c = await captcha(address);
+  const { envelope } = await svc.post('/login/fdx.html', { tel, code2: c.answer, key: c.key, kz }, { remoteAddress: address });
   expect(envelope, envelope.msg).toMatchObject({ code: '0000' });
   return latestCode(tel);
 }
@@ -39,6 +39,16 @@ async function latestCode(tel: string): Promise<string> {
 /** Moves the number's last code back in time, as if it had been sent `ms` ago. */
 const age = (tel: string, ms: number) =>
   svc.db.prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE tel = ?').run(ms, ms, tel);
+
+/** The three forms that check a code, by the purpose of their codes. */
+type Purpose = 'login_tel' | 'reg' | 'forgot';
+const FORMS: Record<Purpose, [string, (tel: string, code: string) => Record<string, FieldValue>]> = {
+  login_tel: ['/login/login_tel', (tel, code) => ({ tel, code, code2: '', key: '' })],
+  reg: ['/login/reg_buts', (tel, code) => ({ tel, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 })],
+  forgot: ['/login/pastoo_but', (tel, code) => ({ tel, pas: 'owner12', code })],
+};
+const submit = (kz: Purpose, tel: string, code: string, address: string) =>
+  svc.post(FORMS[kz][0], FORMS[kz][1](tel, code), { remoteAddress: address });
 
 describe('/code/yzms.html', () => {
   it('draws a fresh picture without the answer in it, and keeps only a hash that works once', async () => {
@@ -122,7 +132,7 @@ describe('/login/fdx.html', () => {
     expect((await svc.post('/dev/sms', { tel: NEW_TEL })).envelope.data).toHaveLength(2);
     // only the newest code counts
     const reg = (code: string) => svc.post('/login/reg_buts', { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 });
-    if (again !== code) expect((await reg(code)).envelope.msg).toBe('短信验证码错误');
+    if (again !== code) expect((await reg(code)).envelope.msg).toBe(CODE_REFUSED);
     expect((await reg(again)).envelope.code).toBe('0000');
   });
 
@@ -151,25 +161,25 @@ describe('/login/login_tel', () => {
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0000');
-    expect((await login(code)).envelope.msg).toBe('验证码已失效，请重新获取');
+    expect((await login(code)).envelope.msg).toBe(CODE_REFUSED);
 
     age(DEMO_TRAINEE.tel, 61_000);
     const forgot = await sendCode(DEMO_TRAINEE.tel, 'forgot');
-    expect((await login(forgot)).envelope.msg).toBe('验证码已失效，请重新获取');
+    expect((await login(forgot)).envelope.msg).toBe(CODE_REFUSED);
 
     age(DEMO_TRAINEE.tel, 61_000);
     const fresh = await sendCode(DEMO_TRAINEE.tel, 'login_tel');
     age(DEMO_TRAINEE.tel, 10 * 60_000);
-    expect((await login(fresh)).envelope.msg).toBe('验证码已失效，请重新获取');
+    expect((await login(fresh)).envelope.msg).toBe(CODE_REFUSED);
   });
 
   it(`spends a code after ${CODE_ATTEMPTS} wrong tries`, async () => {
     const code = await sendCode(DEMO_TRAINEE.tel, 'login_tel');
     const wrong = code === '0000' ? '0001' : '0000';
     for (let i = 0; i < CODE_ATTEMPTS; i++) {
-      expect((await svc.post('/login/login_tel', { tel: DEMO_TRAINEE.tel, code: wrong })).envelope.msg).toBe('短信验证码错误');
+      expect((await svc.post('/login/login_tel', { tel: DEMO_TRAINEE.tel, code: wrong })).envelope.msg).toBe(CODE_REFUSED);
     }
-    expect((await svc.post('/login/login_tel', { tel: DEMO_TRAINEE.tel, code })).envelope.msg).toBe('验证码已失效，请重新获取');
+    expect((await svc.post('/login/login_tel', { tel: DEMO_TRAINEE.tel, code })).envelope.msg).toBe(CODE_REFUSED);
   });
 });
 
@@ -194,9 +204,8 @@ describe('/login/reg_buts', () => {
   });
 
   it.each([
-    ['a taken number', DEMO_TRAINEE.tel, passwordDigest('Abc12345'), '该手机号已注册，请直接登录'],
     ['a password in the clear', NEW_TEL, 'Abc12345', '请正确设置密码'],
-    ['a wrong code', NEW_TEL, passwordDigest('Abc12345'), '验证码已失效，请重新获取'],
+    ['a wrong code', NEW_TEL, passwordDigest('Abc12345'), CODE_REFUSED],
   ])('refuses %s', async (_n, tel, pas, msg) => {
     const users = svc.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     expect((await svc.post('/login/reg_buts', { tel, pas, code: '1234', ltel: '', pid: 0 })).envelope).toEqual({
@@ -237,7 +246,7 @@ describe('password recovery and change', () => {
     expect((await svc.post('/login/login', { tel: DEMO_TRAINEE.tel, pas: passwordDigest(DEMO_TRAINEE.password) })).envelope.code).toBe(
       '0004',
     );
-    expect((await reset('other1')).envelope.msg).toBe('验证码已失效，请重新获取');
+    expect((await reset('other1')).envelope.msg).toBe(CODE_REFUSED);
     // whoever knew the old password is logged out everywhere; other accounts are not
     for (const record of sessions) expect((await svc.post('/probe/user', { info: record })).envelope.code).toBe('0001');
     expect(svc.db.prepare('SELECT COUNT(*) FROM oss_credentials WHERE user_id = ?').pluck().get(sessions[0]!.id)).toBe(0);
@@ -306,50 +315,81 @@ describe('codes that can reset a password', () => {
 
     expect((await ask({ info: member })).envelope.code).toBe('0000');
     const code = await latestCode(DEMO_TRAINEE.tel);
-    expect((await svc.post('/login/pastoo_but', { tel: DEMO_TRAINEE.tel, pas: 'taken1', code })).envelope.msg).toBe(
-      '验证码已失效，请重新获取',
-    );
+    expect((await svc.post('/login/pastoo_but', { tel: DEMO_TRAINEE.tel, pas: 'taken1', code })).envelope.msg).toBe(CODE_REFUSED);
     await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
     const pay = await svc.post('/login/paypastoo_but', { info: member, tel: DEMO_TRAINEE.tel, pas: '246810', code });
     expect(pay.envelope.code).toBe('0000');
   });
 
-  it(`are capped at ${DAILY_CAPS.number.sent} a day per number, with a message saying so`, async () => {
-    for (let i = 0; i < DAILY_CAPS.number.sent; i++) {
-      await sendCode(DEMO_TRAINEE.tel, i % 2 ? 'forgot' : 'login_tel');
+  it(`are capped at ${DAILY_CAPS.pair.sent} a day per number from one address, and the number's own count binds only addresses that asked`, async () => {
+    const [a, b, c] = ['10.6.0.1', '10.6.0.2', '10.6.0.3'];
+    const ask = async (address: string) => {
       age(DEMO_TRAINEE.tel, 61_000);
+      const k = await captcha(address);
+      return (
+        await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, code2: k.answer, key: k.key, kz: 'forgot' }, { remoteAddress: address })
+      ).envelope;
+    };
+    for (const address of [a, b]) {
+      for (let i = 0; i < DAILY_CAPS.pair.sent; i++) expect((await ask(address)).code).toBe('0000');
+      expect(await ask(address)).toEqual({ code: '0004', msg: NUMBER_CAPPED, data: null });
     }
-    const c = await captcha();
-    const { envelope } = await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, code2: c.answer, key: c.key, kz: 'forgot' });
-    expect(envelope).toEqual({ code: '0004', msg: NUMBER_CAPPED, data: null });
+    expect(DAILY_CAPS.number.sent).toBe(2 * DAILY_CAPS.pair.sent);
+    // past the number's count a clean address still gets its first code, and no second
+    expect((await ask(c)).code).toBe('0000');
+    expect((await ask(c)).msg).toBe(NUMBER_CAPPED);
     // the next day the number may ask again
     svc.db.prepare('UPDATE code_events SET at = at - ?').run(24 * 60 * 60_000);
-    await sendCode(DEMO_TRAINEE.tel, 'forgot');
+    expect((await ask(a)).code).toBe('0000');
   });
 
-  it(`take ${DAILY_CAPS.number.failed} wrong guesses a day per number, from anywhere; then even the right code is refused`, async () => {
-    let code = '';
-    for (let i = 0; i < DAILY_CAPS.number.failed; i++) {
-      if (i % CODE_ATTEMPTS === 0) {
-        age(DEMO_TRAINEE.tel, 61_000);
-        code = await sendCode(DEMO_TRAINEE.tel, 'forgot');
+  const wrongTo = (code: string, i = 0) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0');
+  it.each([
+    ['SMS login', 'login_tel', DEMO_TRAINEE.tel],
+    ['registration', 'reg', NEW_TEL],
+    ['password recovery', 'forgot', DEMO_TRAINEE.tel],
+  ] as const)(
+    '%s: a stranger who asked twice and guessed ten times is stopped, the owner on another address gets a code and uses it',
+    async (_name, kz, tel) => {
+      const stranger = '10.5.0.1';
+      for (let round = 0; round < 2; round++) {
+        age(tel, 61_000);
+        const code = await sendCode(tel, kz, stranger);
+        for (let i = 0; i < CODE_ATTEMPTS; i++) expect((await submit(kz, tel, wrongTo(code, i), stranger)).envelope.msg).toBe(CODE_REFUSED);
       }
-      const wrong = String((Number(code) + 1 + i) % 10_000).padStart(4, '0');
-      const guess = await svc.post(
-        '/login/pastoo_but',
-        { tel: DEMO_TRAINEE.tel, pas: 'guess12', code: wrong },
-        { remoteAddress: `10.7.0.${i}` },
+      age(tel, 61_000);
+      const k = await captcha(stranger);
+      expect((await svc.post('/login/fdx.html', { tel, code2: k.answer, key: k.key, kz }, { remoteAddress: stranger })).envelope.msg).toBe(
+        NUMBER_CAPPED,
       );
-      expect(guess.envelope.msg).toBe('短信验证码错误');
+      expect((await submit(kz, tel, '1234', stranger)).envelope.msg).toBe(NUMBER_CAPPED);
+
+      const owner = '10.5.0.2';
+      const code = await sendCode(tel, kz, owner);
+      expect((await submit(kz, tel, code, owner)).envelope.code).toBe('0000');
+    },
+  );
+
+  it(`bound the guesses at a number: ${DAILY_CAPS.number.failed} from the addresses that guessed, ${DAILY_CAPS.ceiling.failed} from everywhere`, async () => {
+    const tel = DEMO_TRAINEE.tel;
+    const owner = '10.4.1.1';
+    const code = await sendCode(tel, 'login_tel', owner);
+    // strangers guess at the number's recovery codes, which leaves the owner's login code alone
+    const guess = (address: string) => submit('forgot', tel, wrongTo(code), address);
+    const counted = () => svc.db.prepare("SELECT COUNT(*) FROM code_events WHERE tel = ? AND kind = 'failed'").pluck().get(tel) as number;
+    const perAddress = DAILY_CAPS.pair.failed;
+    const guessers = DAILY_CAPS.number.failed / perAddress;
+    for (let n = 0; n < guessers; n++) {
+      for (let i = 0; i < perAddress; i++) expect((await guess(`10.4.0.${n}`)).envelope.msg).toBe(CODE_REFUSED);
     }
-    age(DEMO_TRAINEE.tel, 61_000);
-    const c = await captcha();
-    expect((await svc.post('/login/fdx.html', { tel: DEMO_TRAINEE.tel, code2: c.answer, key: c.key, kz: 'forgot' })).envelope.msg).toBe(
-      NUMBER_CAPPED,
-    );
-    const right = await svc.post('/login/pastoo_but', { tel: DEMO_TRAINEE.tel, pas: 'guess12', code }, { remoteAddress: '10.7.1.1' });
-    expect(right.envelope.msg).toBe(NUMBER_CAPPED);
-    await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    // past the number's count an address may guess once: then it has guessed
+    expect((await guess('10.4.2.0')).envelope.msg).toBe(CODE_REFUSED);
+    expect((await guess('10.4.2.0')).envelope.msg).toBe(NUMBER_CAPPED);
+    for (let n = 1; counted() < DAILY_CAPS.ceiling.failed; n++) expect((await guess(`10.4.2.${n}`)).envelope.msg).toBe(CODE_REFUSED);
+    expect((await guess('10.4.3.1')).envelope.msg).toBe(NUMBER_CAPPED);
+    expect(counted()).toBe(DAILY_CAPS.ceiling.failed);
+    // the bound holds for everyone, the owner's right code included
+    expect((await submit('login_tel', tel, code, owner)).envelope.msg).toBe(NUMBER_CAPPED);
   });
 
   it(`are capped per address too: ${DAILY_CAPS.address.failed} wrong guesses a day, whatever the numbers`, async () => {
@@ -367,13 +407,36 @@ describe('codes that can reset a password', () => {
         { tel, pas: passwordDigest('Abc12345'), code: '1234', ltel: '', pid: 0 },
         { remoteAddress: address },
       );
-      expect(guess.envelope.msg).toBe('短信验证码错误');
+      expect(guess.envelope.msg).toBe(CODE_REFUSED);
     }
     const code = await sendCode(NEW_TEL, 'reg');
     const fields = { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 };
     expect((await svc.post('/login/reg_buts', fields, { remoteAddress: address })).envelope.msg).toBe(ADDRESS_CAPPED);
     expect((await svc.post('/login/reg_buts', fields, { remoteAddress: '10.8.8.9' })).envelope.code).toBe('0000');
     vi.useRealTimers();
+  });
+});
+
+describe('the code-checking forms', () => {
+  it.each(Object.values(FORMS))('%s answers a number with an account as one without, until a right code is shown', async (path, fields) => {
+    const answers = async (code: string) => [
+      (await svc.post(path, fields(DEMO_TRAINEE.tel, code))).envelope,
+      (await svc.post(path, fields(NEW_TEL, code))).envelope,
+    ];
+    const [taken, free] = await answers('1234');
+    expect(taken).toEqual({ code: '0004', msg: CODE_REFUSED, data: null });
+    expect(free).toEqual(taken);
+    // nor while the owners hold live codes
+    const live = [await sendCode(DEMO_TRAINEE.tel, 'login_tel'), await sendCode(NEW_TEL, 'reg')];
+    const wrong = ['1111', '2222', '3333'].find((c) => !live.includes(c))!;
+    expect(await answers(wrong)).toEqual([taken, taken]);
+  });
+
+  it('tell that a number has an account only to whoever shows its right code', async () => {
+    const code = await sendCode(NEW_TEL, 'reg');
+    createUser(svc.db, { tel: NEW_TEL, passHash: '!' });
+    const { envelope } = await svc.post('/login/reg_buts', { tel: NEW_TEL, pas: passwordDigest('Abc12345'), code, ltel: '', pid: 0 });
+    expect(envelope.msg).toBe('该手机号已注册，请直接登录');
   });
 });
 

@@ -1,3 +1,4 @@
+import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
@@ -152,8 +153,7 @@ describe('business card', () => {
     const res = await fetchPicture(img);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    const meta = await sharp(res.rawPayload).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['png', 600, 600]);
+    expect((await sharp(res.rawPayload).metadata()).format).toBe('png');
 
     const again = await call('/user_set/user_ewm_sc', user);
     expect(again).toMatchObject({ code: '0000', msg: '生成成功' });
@@ -161,6 +161,52 @@ describe('business card', () => {
     expect((await fetchPicture(img)).statusCode).toBe(404);
     expect((await fetchPicture(String(again.img))).statusCode).toBe(200);
     expect((await call('/user_get/get_user_ewm', user)).img).toBe(again.img);
+  });
+
+  /** The card's pixels, and the text of the QR code on it. */
+  async function cardOf(img: unknown) {
+    const res = await fetchPicture(String(img));
+    expect(res.statusCode).toBe(200);
+    const { data, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const qr = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+    return { png: res.rawPayload, width: info.width, height: info.height, data, qr: qr?.data };
+  }
+  const codeOf = (img: unknown) => /([0-9a-f]{24})\.png$/.exec(String(img))![1]!;
+  const rgbAt = (card: { data: Buffer; width: number }, x: number, y: number) => [
+    ...card.data.subarray((y * card.width + x) * 4, (y * card.width + x) * 4 + 3),
+  ];
+
+  it('is a card: the band of the organisation, the avatar and the name of the member around the QR code of the card', async () => {
+    const user = newUser('名片主人');
+    const card = await cardOf((await call('/user_get/get_user_ewm', user)).img);
+    expect(card.width).toBe(600);
+    expect(card.height).toBeGreaterThan(card.width);
+    expect(card.qr).toBe(CARD_URL_PREFIX + codeOf((await call('/user_get/get_user_ewm', user)).img));
+    // the band in the organisation's red
+    rgbAt(card, 4, 4).forEach((v, i) => expect(Math.abs(v - [0x8e, 0x1b, 0x24][i]!)).toBeLessThan(6));
+
+    // another member's card differs around the same kind of code: their name and avatar
+    const other = newUser('另一位会员');
+    svc.db.prepare("UPDATE users SET headimgurl = '/media/review/head-1.svg' WHERE id = ?").run(other.id);
+    const theirs = await cardOf((await call('/user_get/get_user_ewm', other)).img);
+    expect([theirs.width, theirs.height]).toEqual([card.width, card.height]);
+    const band = (c: typeof card) => c.data.subarray(0, c.width * 4 * Math.round(c.height * 0.4));
+    expect(band(theirs).equals(band(card))).toBe(false);
+  });
+
+  it('is made again, under the same code, once the name or the avatar it shows has changed', async () => {
+    const user = newUser('旧名字');
+    const first = await call('/user_get/get_user_ewm', user);
+    const before = await cardOf(first.img);
+    svc.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(user.id);
+    const after = await call('/user_get/get_user_ewm', user);
+    expect(after.img).toBe(first.img);
+    const changed = await cardOf(after.img);
+    expect(changed.png.equals(before.png)).toBe(false);
+    expect(changed.qr).toBe(before.qr);
+    // an unchanged member's card is not made again
+    const same = await cardOf((await call('/user_get/get_user_ewm', user)).img);
+    expect(same.png.equals(changed.png)).toBe(true);
   });
 
   it('scans to the scanned-code page, which names the holder; a regenerated card’s old code no longer does', async () => {

@@ -152,7 +152,7 @@ describe('form bodies', () => {
     ['plain text', 'text/plain', 'tel=13800000001'],
     ['multipart', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--'],
   ])('refuses a body of %s unread', async (_name, type, payload) => {
-    for (const url of ['/api/probe/echo', '/api/login/login', '/api/wx_login']) {
+    for (const url of ['/api/probe/echo', '/api/login/login', '/api/wx_login', '/api/upload/img.html']) {
       const res = await svc.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
       expect(res.statusCode, url).toBe(415);
       expect(res.json()).toEqual({ code: '0415', msg: '不支持的请求格式', data: null });

@@ -24,6 +24,7 @@ describe('database', () => {
     expect(first.db.prepare("SELECT tel, role FROM users WHERE pass_hash <> '!' ORDER BY tel").all()).toEqual([
       { tel: '13800000001', role: 'trainee' },
       { tel: '13800000002', role: 'examiner' },
+      { tel: '13800000003', role: 'examiner' },
     ]);
     first.db.prepare('UPDATE users SET nickname = ? WHERE tel = ?').run('改过的名字', DEMO_TRAINEE.tel);
     const users = first.db.prepare('SELECT COUNT(*) FROM users').pluck().get();

@@ -141,6 +141,23 @@ describe('saving and handing in', () => {
     expect((await send(me, paper.id, '', 0)).code).toBe('0000');
   });
 
+  it('refuses in answers what every text field refuses: control characters and lone surrogates', async () => {
+    const { me, lid } = sitting(svc.db);
+    const paper = await open(me, lid);
+    const [, , , , , blanks, essay] = paper.lists.map((q) => q.id);
+    const refused: Array<Record<number, unknown>> = [
+      { [essay!]: '音程\u0000' },
+      { [essay!]: '音\u001b程' },
+      { [essay!]: '\ud800音程' },
+      { [blanks!]: ['C\udfff'] },
+      { [blanks!]: ['C\u0000'] },
+      // a blank is one line
+      { [blanks!]: ['C\nD'] },
+    ];
+    for (const list of refused) expect((await send(me, paper.id, list, 0)).msg, JSON.stringify(list)).toBe('答案包含无效字符');
+    expect((await send(me, paper.id, { [essay!]: '第一行\n\t第二行 🎵', [blanks!]: ['C🎵'] }, 0)).code).toBe('0000');
+  });
+
   it('a hand-in closes the paper, leads to the result and every later request gets "0003"', async () => {
     const { me, lid } = sitting(svc.db);
     const paper = await open(me, lid);

@@ -25,12 +25,13 @@ function clockAt(seconds: number): void {
   vi.setSystemTime(seconds * 1000);
 }
 
-async function ver(service: TestService, path: string, fields: Record<string, FieldValue>) {
+async function ver(service: TestService, path: string, fields: Record<string, FieldValue>, remoteAddress?: string) {
   const res = await service.app.inject({
     method: 'POST',
     url: '/ver' + path,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: encodeForm(fields),
+    remoteAddress,
   });
   return res.json<{ code: string; msg: string; data: unknown }>();
 }
@@ -51,8 +52,8 @@ async function bind(user: LoginRecord, code = DTKL): Promise<Binding> {
 }
 
 const phoneCode = (b: Binding) => passcode(b, minuteOf(Date.now()).T, PASSCODE_APP.alphabet);
-const verify = (b: Binding, code: string, extra: Record<string, FieldValue> = {}) =>
-  ver(svc, '/mf/verify', { ...APP, account: b.account, label: b.label, code, ...extra });
+const verify = (b: Binding, code: string, extra: Record<string, FieldValue> = {}, address?: string) =>
+  ver(svc, '/mf/verify', { ...APP, account: b.account, label: b.label, code, ...extra }, address);
 
 describe('/mf/getcodes', () => {
   it('gives the application its alphabet', async () => {
@@ -94,14 +95,16 @@ describe('a binding added by scan', () => {
 });
 
 describe('/mf/verify', () => {
-  it('accepts the code the phone shows for the current minute and refuses it one minute later', async () => {
+  it('accepts the code the phone shows for the current minute once, and refuses it one minute later', async () => {
     clockAt(T0 + 30);
     const b = await bind(newUser());
     const code = phoneCode(b);
     expect(await verify(b, code)).toEqual({ code: '0000', msg: '口令正确', data: { account: b.account, label: b.label } });
 
+    // a code seen once is spent, from any address
     vi.setSystemTime((T0 + 59) * 1000 + 999);
-    expect((await verify(b, code)).code).toBe('0000');
+    expect(await verify(b, code)).toMatchObject({ code: '0004', msg: '口令已使用' });
+    expect(await verify(b, code, {}, '10.3.0.1')).toMatchObject({ code: '0004', msg: '口令已使用' });
 
     vi.setSystemTime((T0 + 60) * 1000);
     expect(await verify(b, code)).toMatchObject({ code: '0004', msg: '口令错误' });
@@ -138,16 +141,18 @@ describe('/mf/verify', () => {
     expect(await verify(b, phoneCode(b), { label: 'undefined' })).toMatchObject({ code: '0004', msg: '参数错误' });
   });
 
-  it(`allows ${VERIFY_ATTEMPTS_PER_MINUTE} attempts per account and label a minute`, async () => {
+  it(`takes ${VERIFY_ATTEMPTS_PER_MINUTE} wrong codes a minute per verifier address and binding; a stranger's do not refuse the owner's`, async () => {
     clockAt(T0 + 300);
     const user = newUser();
     const b = await bind(user);
     const other = await bind(user, REVIEW_DTKL.code);
-    for (let i = 0; i < VERIFY_ATTEMPTS_PER_MINUTE; i++) expect((await verify(b, '000000')).msg).toBe('口令错误');
-    expect(await verify(b, phoneCode(b))).toMatchObject({ code: '0004', msg: '尝试次数过多，请稍后再试' });
-    expect((await verify(other, phoneCode(other))).code).toBe('0000');
+    const [stranger, owner] = ['10.3.1.1', '10.3.1.2'];
+    for (let i = 0; i < VERIFY_ATTEMPTS_PER_MINUTE; i++) expect((await verify(b, '000000', {}, stranger)).msg).toBe('口令错误');
+    expect(await verify(b, phoneCode(b), {}, stranger)).toMatchObject({ code: '0004', msg: '尝试次数过多，请稍后再试' });
+    expect((await verify(other, phoneCode(other), {}, stranger)).code).toBe('0000');
+    expect((await verify(b, phoneCode(b), {}, owner)).code).toBe('0000');
     vi.setSystemTime((T0 + 360) * 1000);
-    expect((await verify(b, phoneCode(b))).code).toBe('0000');
+    expect((await verify(b, phoneCode(b), {}, stranger)).code).toBe('0000');
   });
 
   it('takes the minute from `time` outside production, and only from the clock in production', async () => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
 import type { Db } from '../src/db';
 import { BUCKET, stringToSign } from '../src/routes/oss';
-import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE, DEMO_UNSIGNED_EXAMINER } from '../src/seed/accounts';
+import { COMMITMENT_LETTER_ID } from '../src/seed/review';
 import { clockedApp, type FieldValue, type TestService } from './helpers';
 import { classId, newTrainee, registration } from './trainees';
 
@@ -100,6 +101,34 @@ describe('/four/get', () => {
     // the member centre's entry tells what is due
     expect(((await post('/five_get/info', { info: demo })).data as { myclasshtml: string }).myclasshtml).toContain('1个待支付');
     expect(((await post('/five_get/info', { info: stranger })).data as { myclasshtml: string }).myclasshtml).toBe('');
+  });
+});
+
+describe('the commitment letter', () => {
+  const LETTER = { txt: '签署考官承诺书', url: `signature/id/${COMMITMENT_LETTER_ID}` };
+  const letterButtons = (e: Entry | undefined) =>
+    ((e?.buts ?? []) as Array<{ txt: string; url: string }>).filter((b) => b.url === LETTER.url);
+
+  it('is offered on the examiner-course registration of the seeded examiner who has not signed, until the signature is stored', async () => {
+    const examiner = await svc.loginAs(DEMO_UNSIGNED_EXAMINER.tel, DEMO_UNSIGNED_EXAMINER.password);
+    expect((await post('/five_get/info', { info: examiner })).data).toMatchObject({ user_type: 2 });
+    const rows = await list(examiner);
+    expect(rows.map((r) => r.title)).toEqual(['小提琴考官资格培训（第四期）']);
+    expect(letterButtons(rows[0])).toEqual([expect.objectContaining(LETTER)]);
+    expect((await post('/about/get', { id: COMMITMENT_LETTER_ID })).data).toMatchObject({ title: '考官承诺书' });
+
+    store(svc.db, `sign/${examiner.id}-1`, examiner.id);
+    expect(letterButtons((await list(examiner))[0])).toEqual([]);
+  });
+
+  it('is not offered to a trainee on the same course, nor on an examiner’s other registrations', async () => {
+    const trainee = newTrainee(svc.db);
+    registeredFor(svc.db, trainee, '小提琴考官资格培训（第四期）');
+    expect(letterButtons(await entry(trainee, '小提琴考官资格培训（第四期）'))).toEqual([]);
+
+    const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    registeredFor(svc.db, examiner, VIOLIN);
+    expect(letterButtons(await entry(examiner, VIOLIN))).toEqual([]);
   });
 });
 

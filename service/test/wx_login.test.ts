@@ -128,3 +128,24 @@ describe('/wx_login', () => {
     expect(svc.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1);
   });
 });
+
+describe('the icon of the service’s own pages', () => {
+  it('is linked from each page and served, as is the address browsers try without a link', async () => {
+    const pages = [
+      await svc.app.inject({ method: 'GET', url: '/api/wx_login' }),
+      await svc.app.inject({ method: 'GET', url: '/api/order/payh5/url/x' }),
+    ];
+    const icons = new Set<string>(['/favicon.ico']);
+    for (const page of pages) {
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      const href = /<link rel="icon"[^>]* href="([^"]+)"/.exec(page.body)?.[1];
+      expect(href, page.body.slice(0, 300)).toBeDefined();
+      icons.add(href!);
+    }
+    for (const url of icons) {
+      const icon = await svc.app.inject({ method: 'GET', url });
+      expect([url, icon.statusCode, icon.headers['content-type']]).toEqual([url, 200, 'image/svg+xml']);
+      expect(icon.body).toMatch(/^<svg /);
+    }
+  });
+});

@@ -44,13 +44,15 @@ export function accountRoutes(api: FastifyInstance): void {
   };
 
   // The captcha (code2, key) was answered when the code was requested; the code is the proof here.
+  // Whether the number has an account is told only after its code: /login/fdx.html tells it
+  // behind a captcha, and these forms must not tell it without one.
   route(api, '/login/login_tel', forms, ({ body, db, request }) => {
     refuseCappedAddress(db, request.ip);
     const tel = telOf(body.tel);
     const code = codeOf(body.code);
+    takeCode(db, tel, 'login_tel', code, { address: request.ip });
     const user = userByTel(db, tel);
     if (!user) throw refuse('该手机号未注册');
-    takeCode(db, tel, 'login_tel', code, { address: request.ip });
     return ok(issueLogin(db, user));
   });
 
@@ -60,9 +62,9 @@ export function accountRoutes(api: FastifyInstance): void {
     const pas = text(body.pas);
     const code = codeOf(body.code);
     if (!PAS_DIGEST_PATTERN.test(pas)) throw refuse('请正确设置密码');
-    if (userByTel(db, tel)) throw refuse('该手机号已注册，请直接登录');
     const pid = int(body.pid) ?? 0;
     takeCode(db, tel, 'reg', code, { address: request.ip });
+    if (userByTel(db, tel)) throw refuse('该手机号已注册，请直接登录');
     const passHash = await hashPassword(pas);
     let id: number;
     try {
@@ -85,9 +87,9 @@ export function accountRoutes(api: FastifyInstance): void {
     const pas = text(body.pas);
     const code = codeOf(body.code);
     if (pas.length < 6 || pas.length > 20) throw refuse('请正确设置密码');
+    takeCode(db, tel, 'forgot', code, { address: request.ip, proof: 'captcha' });
     const user = userByTel(db, tel);
     if (!user) throw refuse('该手机号未注册');
-    takeCode(db, tel, 'forgot', code, { address: request.ip, proof: 'captcha' });
     const passHash = await hashPassword(digest(pas));
     // whoever held a session may have known the old password: every session ends
     db.transaction(() => {

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { tokenHash, type User } from '../auth';
+import { cardFingerprint, cardPicture } from '../card';
 import type { Db } from '../db';
-import { ok, record, refuse, route, statusEnvelope, text } from '../http';
+import { ok, record, refuse, route, statusEnvelope, text, unfitText } from '../http';
 import { RateLimiter } from '../ratelimit';
 import type { ServiceConfig } from '../config';
 import { postedObjectKey } from '../storage';
@@ -28,9 +28,6 @@ const DATA_URL = /^data:(image\/png|image\/jpeg);base64,([A-Za-z0-9+/]+={0,2})$/
 /** The text of a business card's QR code; the member centre's scan resolves it. */
 export const CARD_URL_PREFIX = 'https://tavrin.example/s/card/';
 const CARD_CODE = /^[0-9a-f]{24}$/;
-/** Card picture: 600 px wide, medium error correction. */
-const CARD_OPTIONS: QRCode.QRCodeToBufferOptions = { type: 'png', width: 600, margin: 2, errorCorrectionLevel: 'M' };
-
 /**
  * The key of an object-storage picture of the user's own keys (profile photos, résumé pictures,
  * signature), as stored or as its "-600" rendition, posted as its address on the storage's own
@@ -48,10 +45,6 @@ export function cardCodeOf(db: Db, scanned: string): string | undefined {
   const code = scanned.slice(CARD_URL_PREFIX.length);
   if (!CARD_CODE.test(code)) return undefined;
   return db.prepare('SELECT 1 FROM business_cards WHERE code = ?').get(code) ? code : undefined;
-}
-
-async function cardPicture(code: string): Promise<Buffer> {
-  return QRCode.toBuffer(CARD_URL_PREFIX + code, CARD_OPTIONS);
 }
 
 export function accountScreenRoutes(api: FastifyInstance): void {
@@ -72,8 +65,7 @@ export function accountScreenRoutes(api: FastifyInstance): void {
     if (!txt.trim()) throw refuse('意见描述不能为空!');
     // the page counts UTF-16 units; counting characters here never refuses what it let through
     if (Array.from(txt).length > FEEDBACK_MAX_CHARS) throw refuse('意见描述最多200个字!');
-    // eslint-disable-next-line no-control-regex -- control characters are what this refuses
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(txt)) throw refuse('意见描述包含无效字符');
+    if (unfitText(txt, { lines: true })) throw refuse('意见描述包含无效字符');
     const picture = text(body.img_base64);
     let img: { type: string; bytes: Buffer } | undefined;
     let imgUrl = '';
@@ -107,26 +99,31 @@ export function accountScreenRoutes(api: FastifyInstance): void {
     return ok(null, { msg: '提交成功，感谢您的反馈' });
   });
 
-  /** The user's card, made on first request; `fresh` replaces it with a new code. */
+  /**
+   * The user's card, made on first request and drawn again under its code when what it shows of
+   * the user has changed; `fresh` replaces it with a new code.
+   */
   async function card(db: Db, user: User, fresh: boolean): Promise<string> {
-    const held = db.prepare('SELECT code FROM business_cards WHERE user_id = ?').pluck().get(user.id) as string | undefined;
-    if (held && !fresh) return held;
-    const code = randomBytes(12).toString('hex');
-    const png = await cardPicture(code);
-    if (fresh) {
-      db.prepare(
-        `INSERT INTO business_cards (user_id, code, png, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET code = excluded.code, png = excluded.png, created_at = excluded.created_at`,
-      ).run(user.id, code, png, Date.now());
+    const held = db.prepare('SELECT code, made_of FROM business_cards WHERE user_id = ?').get(user.id) as
+      { code: string; made_of: string } | undefined;
+    const madeOf = cardFingerprint(user);
+    if (held && !fresh && held.made_of === madeOf) return held.code;
+    const code = held && !fresh ? held.code : randomBytes(12).toString('hex');
+    const png = await cardPicture(user, CARD_URL_PREFIX + code);
+    if (held) {
+      db.prepare('UPDATE business_cards SET code = ?, png = ?, made_of = ?, created_at = ? WHERE user_id = ?').run(
+        code,
+        png,
+        madeOf,
+        Date.now(),
+        user.id,
+      );
       return code;
     }
     // a request that made the card meanwhile wins, so two first visits show the same card
-    db.prepare('INSERT INTO business_cards (user_id, code, png, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING').run(
-      user.id,
-      code,
-      png,
-      Date.now(),
-    );
+    db.prepare(
+      'INSERT INTO business_cards (user_id, code, png, made_of, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
+    ).run(user.id, code, png, madeOf, Date.now());
     return db.prepare('SELECT code FROM business_cards WHERE user_id = ?').pluck().get(user.id) as string;
   }
 

@@ -26,22 +26,42 @@ export const LIMITS: { captcha: RateLimit; code: RateLimit } = {
 
 export { BUSY };
 
-/** Codes sent and wrong codes typed in a day (24 hours), per number and per client address. */
-export const DAILY_CAPS = { number: { sent: 10, failed: 10 }, address: { sent: 50, failed: 30 } } as const;
+/**
+ * Codes sent and wrong codes typed in a day (24 hours). As with wrong passwords, a number's count
+ * holds up only the addresses that took part, so a stranger cannot lock the owner out:
+ * - pair: one number from one address;
+ * - address: one address, whatever the numbers;
+ * - number: one number, binding the addresses that already asked for a code for it (sent) or
+ *   typed a wrong one (failed);
+ * - ceiling: one number from everywhere, the bound on guessing its codes.
+ */
+export const DAILY_CAPS = {
+  pair: { sent: 10, failed: 10 },
+  address: { sent: 50, failed: 30 },
+  number: { sent: 20, failed: 30 },
+  ceiling: { failed: 50 },
+} as const;
 const DAY_MS = 24 * 60 * 60_000;
 export const NUMBER_CAPPED = '该手机号今日验证码次数已达上限，请明天再试';
 export const ADDRESS_CAPPED = '当前网络今日验证码次数已达上限，请明天再试';
+/**
+ * A code that is wrong, spent, expired or was never sent: one answer, so that the forms do not
+ * tell a number with an account from one without.
+ */
+export const CODE_REFUSED = '短信验证码错误或已失效';
 
 /** How the requester of a code proved a right to it. */
 export type CodeProof = 'captcha' | 'login';
 
 type CodeEvent = 'sent' | 'failed';
 
-function countEvents(db: Db, column: 'tel' | 'address', value: string, kind: CodeEvent, now: number): number {
+function countEvents(db: Db, where: { tel?: string; address?: string }, kind: CodeEvent, now: number): number {
+  // one statement per shape, each on its index
+  const columns = [where.tel !== undefined && 'tel', where.address !== undefined && 'address'].filter(Boolean);
   return db
-    .prepare(`SELECT COUNT(*) FROM code_events WHERE ${column} = ? AND kind = ? AND at > ?`)
+    .prepare(`SELECT COUNT(*) FROM code_events WHERE ${columns.map((c) => `${c} = @${c} AND `).join('')}kind = @kind AND at > @since`)
     .pluck()
-    .get(value, kind, now - DAY_MS) as number;
+    .get({ ...where, kind, since: now - DAY_MS }) as number;
 }
 
 function recordEvent(db: Db, kind: CodeEvent, tel: string, address: string, now: number): void {
@@ -49,19 +69,27 @@ function recordEvent(db: Db, kind: CodeEvent, tel: string, address: string, now:
   db.prepare('INSERT INTO code_events (kind, tel, address, at) VALUES (?, ?, ?, ?)').run(kind, tel, address, now);
 }
 
-/** Refuses once the number or the address has used up a day's codes or wrong guesses. */
+/** Refuses once the number or the address has used up a day's codes or wrong guesses (DAILY_CAPS). */
 function refuseWhenCapped(db: Db, tel: string, address: string, kinds: readonly CodeEvent[], now: number): void {
+  const here = (kind: CodeEvent) => countEvents(db, { tel, address }, kind, now);
+  const failedHere = here('failed');
   for (const kind of kinds) {
-    if (countEvents(db, 'tel', tel, kind, now) >= DAILY_CAPS.number[kind]) throw refuse(NUMBER_CAPPED);
+    if ((kind === 'failed' ? failedHere : here(kind)) >= DAILY_CAPS.pair[kind]) throw refuse(NUMBER_CAPPED);
   }
   for (const kind of kinds) {
-    if (countEvents(db, 'address', address, kind, now) >= DAILY_CAPS.address[kind]) throw refuse(ADDRESS_CAPPED);
+    if (countEvents(db, { address }, kind, now) >= DAILY_CAPS.address[kind]) throw refuse(ADDRESS_CAPPED);
+  }
+  for (const kind of kinds) {
+    const atNumber = countEvents(db, { tel }, kind, now);
+    if (kind === 'failed' && atNumber >= DAILY_CAPS.ceiling.failed) throw refuse(NUMBER_CAPPED);
+    const tookPart = kind === 'failed' ? failedHere > 0 : failedHere > 0 || here('sent') > 0;
+    if (tookPart && atNumber >= DAILY_CAPS.number[kind]) throw refuse(NUMBER_CAPPED);
   }
 }
 
 /** Refuses code checks from an address that has typed a day's wrong codes, before anything else. */
 export function refuseCappedAddress(db: Db, address: string, now = Date.now()): void {
-  if (countEvents(db, 'address', address, 'failed', now) >= DAILY_CAPS.address.failed) throw refuse(ADDRESS_CAPPED);
+  if (countEvents(db, { address }, 'failed', now) >= DAILY_CAPS.address.failed) throw refuse(ADDRESS_CAPPED);
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
@@ -121,9 +149,10 @@ export interface CodeCheck {
 }
 
 /**
- * Checks the code last sent to the number for this purpose and spends it when right. Refuses with
- * the reason otherwise; after CODE_ATTEMPTS wrong tries the code is spent too. Once the number or
- * the address has typed a day's wrong codes, every code of the number is refused.
+ * Checks the code last sent to the number for this purpose and spends it when right. Anything
+ * else is refused with CODE_REFUSED and counted as a wrong code, whether or not the number has a
+ * live code (or an account); after CODE_ATTEMPTS wrong tries the code is spent. Past a day's
+ * caps (DAILY_CAPS) the number's codes are refused for this address.
  */
 export function takeCode(db: Db, tel: string, kz: CodePurpose, code: string, check: CodeCheck): void {
   const now = check.now ?? Date.now();
@@ -133,15 +162,17 @@ export function takeCode(db: Db, tel: string, kz: CodePurpose, code: string, che
       'SELECT id, salt, code_hash, attempts, proof FROM sms_codes WHERE tel = ? AND kz = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
     )
     .get(tel, kz, now) as { id: number; salt: string; code_hash: string; attempts: number; proof: CodeProof } | undefined;
-  if (!row || (check.proof && row.proof !== check.proof)) throw refuse('验证码已失效，请重新获取');
-  if (!sameHex(row.code_hash, codeHash(row.salt, tel, kz, code))) {
-    db.transaction(() => {
-      db.prepare('UPDATE sms_codes SET attempts = attempts + 1, spent = (attempts + 1 >= ?) WHERE id = ?').run(CODE_ATTEMPTS, row.id);
-      recordEvent(db, 'failed', tel, check.address, now);
-    })();
-    throw refuse('短信验证码错误');
+  const usable = row && (!check.proof || row.proof === check.proof);
+  if (usable && sameHex(row.code_hash, codeHash(row.salt, tel, kz, code))) {
+    db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(row.id);
+    return;
   }
-  db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(row.id);
+  db.transaction(() => {
+    if (usable)
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1, spent = (attempts + 1 >= ?) WHERE id = ?').run(CODE_ATTEMPTS, row.id);
+    recordEvent(db, 'failed', tel, check.address, now);
+  })();
+  throw refuse(CODE_REFUSED);
 }
 
 export interface OutboxMessage {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { escapeHtml } from '../html';
-import { CODE, int, ok, Refusal, refuse, route, text } from '../http';
+import { CODE, int, ok, Refusal, refuse, route, text, unfitText } from '../http';
 import { absoluteUrl } from '../origin';
 import { activeRegistrations, courseOf, TRAINING_ONLY, type Registration } from '../registrations';
 
@@ -19,6 +19,7 @@ const MAX_ANSWERS_TEXT = 100_000;
 const MAX_TEXT_ANSWER = 2000;
 const MAX_BLANK = 200;
 const CHOICE_LETTERS = ['A', 'B', 'C', 'D'];
+const UNFIT = '答案包含无效字符';
 
 export interface Attempt {
   id: number;
@@ -140,6 +141,7 @@ function checkedAnswers(raw: string, questions: Question[]): Record<string, Answ
         if (v !== null && typeof v !== 'string') throw refuse('答案格式错误');
         const s = (v ?? '').trim();
         if ([...s].length > MAX_BLANK) throw refuse('答案内容过长');
+        if (unfitText(s)) throw refuse(UNFIT);
         return s;
       });
     } else {
@@ -147,6 +149,8 @@ function checkedAnswers(raw: string, questions: Question[]): Record<string, Answ
       const s = value.trim();
       if (isFillIn(q)) {
         if ([...s].length > MAX_TEXT_ANSWER) throw refuse('答案内容过长');
+        // the single-text answer is a field of several lines
+        if (unfitText(s, { lines: true })) throw refuse(UNFIT);
       } else {
         const letters = Object.keys(JSON.parse(q.opts) as Record<string, string>).filter((l) => CHOICE_LETTERS.includes(l));
         if (s && !letters.includes(s)) throw refuse('答案格式错误');

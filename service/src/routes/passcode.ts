@@ -29,8 +29,10 @@ import { minuteOf, passcode, PASSCODE_LENGTH } from '../../../src/member/widgets
 export const PASSCODE_PREFIX = '/ver';
 /** Bindings a user keeps; a new scan beyond this drops the oldest. */
 export const MAX_BINDINGS_PER_USER = 50;
-/** Verification attempts per account and label per minute. */
+/** Wrong codes per verifier address, account and label a minute; the owner's verifier elsewhere is not held up. */
 export const VERIFY_ATTEMPTS_PER_MINUTE = 10;
+/** Minutes kept in passcode_uses: any later minute's code differs anyway. */
+const USES_KEPT_S = 5 * 60;
 
 const PASSCODE_KEY = process.env.TAVRIN_PASSCODE_KEY ? Buffer.from(process.env.TAVRIN_PASSCODE_KEY) : randomBytes(32);
 
@@ -80,28 +82,39 @@ export function passcodeServiceRoutes(ver: FastifyInstance): void {
 
   route(ver, '/mf/getcodes', { auth: false }, ({ body, db }) => ok({ code: applicationOf(db, body).alphabet }));
 
-  route(ver, '/mf/verify', { auth: false }, ({ body, db }) => {
+  route(ver, '/mf/verify', { auth: false }, ({ body, db, request }) => {
     const app = applicationOf(db, body);
     const account = text(body.account).trim();
     const label = text(body.label).trim();
     const code = text(body.code).trim();
     if (!account || !label || account.length > 100 || label.length > 100) throw refuse('参数错误');
-    if (!attempts.take(`${app.appid}\n${account}\n${label}`)) throw refuse('尝试次数过多，请稍后再试');
+    const guesser = `${app.appid}\n${request.ip}\n${account}\n${label}`;
+    if (attempts.spent(guesser)) throw refuse('尝试次数过多，请稍后再试');
     // a development aid: the journeys run the phone on a test clock and check the minute it shows
     const time = ver.config.mode !== 'production' ? int(body.time) : undefined;
     const { T } = minuteOf(time !== undefined ? time * 1000 : Date.now());
-    if (Array.from(code).length === PASSCODE_LENGTH) {
-      const rows = db
-        .prepare(
-          `SELECT id, account, label, created_at FROM passcode_bindings
-           WHERE account = ? AND label = ? AND seed_derived = 1 ORDER BY id DESC LIMIT ?`,
-        )
-        .all(account, label, MAX_BINDINGS_PER_USER) as BindingRow[];
-      for (const row of rows) {
-        const expected = passcode({ account: row.account, label: row.label, seed: bindingSeed(row) }, T, app.alphabet);
-        if (sameText(code, expected)) return ok({ account, label }, { msg: '口令正确' });
-      }
+    const matched = Array.from(code).length === PASSCODE_LENGTH ? matchingBinding(db, app, account, label, code, T) : undefined;
+    if (matched !== undefined) {
+      // a passcode verifies once: whoever saw it cannot use it again within its minute
+      const first = db.transaction(() => {
+        db.prepare('DELETE FROM passcode_uses WHERE minute < ?').run(T - USES_KEPT_S);
+        return db.prepare('INSERT OR IGNORE INTO passcode_uses (binding_id, minute) VALUES (?, ?)').run(matched, T).changes > 0;
+      })();
+      if (first) return ok({ account, label }, { msg: '口令正确' });
     }
-    throw refuse('口令错误');
+    attempts.take(guesser);
+    throw refuse(matched !== undefined ? '口令已使用' : '口令错误');
   });
+}
+
+/** The id of the account's binding with that label whose passcode of minute T is `code`. */
+function matchingBinding(db: Db, app: PasscodeApp, account: string, label: string, code: string, T: number): number | undefined {
+  const rows = db
+    .prepare(
+      `SELECT id, account, label, created_at FROM passcode_bindings
+       WHERE account = ? AND label = ? AND seed_derived = 1 ORDER BY id DESC LIMIT ?`,
+    )
+    .all(account, label, MAX_BINDINGS_PER_USER) as BindingRow[];
+  return rows.find((row) => sameText(code, passcode({ account: row.account, label: row.label, seed: bindingSeed(row) }, T, app.alphabet)))
+    ?.id;
 }

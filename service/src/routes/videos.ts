@@ -6,10 +6,13 @@ import type { ServiceConfig } from '../config';
 import { readAddress, signedReadUrl } from '../storage';
 import { closeIfTimeUp, resultPage } from './exam';
 import { BUCKET } from './oss';
+import { signatureKey } from './review';
+import { COMMITMENT_LETTER_ID } from '../seed/review';
 import { PASS, verdictOf } from '../reviews';
 import {
   courseOf,
   dueCents,
+  EXAMINER_LEVEL,
   expireDue,
   registrationById,
   registrationLevelText,
@@ -99,10 +102,29 @@ function statusText(db: Db, r: Registration, round: Round | undefined): string {
   return span('#1d7f36', '已报名');
 }
 
-function buttonsOf(db: Db, r: Registration) {
-  return db
+interface Button {
+  txt: string;
+  url: string;
+  style: string;
+}
+
+const LETTER_BUTTON: Button = {
+  txt: '签署考官承诺书',
+  url: `signature/id/${COMMITMENT_LETTER_ID}`,
+  style: 'background:#8e1b24;color:#fff',
+};
+
+function buttonsOf(db: Db, user: User, r: Registration, course: Course): Button[] {
+  const own = db
     .prepare('SELECT txt, url, style FROM course_buttons WHERE class_id = ? AND (paid_only = 0 OR ?) ORDER BY sort, id')
-    .all(r.class_id, r.status === 1 ? 1 : 0);
+    .all(r.class_id, r.status === 1 ? 1 : 0) as Button[];
+  // an examiner who came through the examiner course finds the letter there until they have signed it
+  const toSign =
+    user.role === 'examiner' &&
+    course.level === EXAMINER_LEVEL &&
+    r.status === 1 &&
+    !db.prepare('SELECT 1 FROM oss_objects WHERE bucket = ? AND key = ?').get(BUCKET, signatureKey(user.id));
+  return toSign ? [...own, LETTER_BUTTON] : own;
 }
 
 export function videoRoutes(api: FastifyInstance): void {
@@ -141,7 +163,7 @@ export function videoRoutes(api: FastifyInstance): void {
         des: course.des,
         cover: course.cover,
         status_txt: statusText(db, r, round),
-        buts: buttonsOf(db, r),
+        buts: buttonsOf(db, user, r, course),
         money_type: r.money_type,
         money_zh: yuan(unpaid(r) ? dueCents(r) : 0),
         pid: r.pid,

@@ -13,7 +13,9 @@ export interface DemoAccount {
 
 export const DEMO_TRAINEE: DemoAccount = { tel: '13800000001', password: 'Trainee2026', nickname: '学员小林', role: 'trainee' };
 export const DEMO_EXAMINER: DemoAccount = { tel: '13800000002', password: 'Examiner2026', nickname: '考官周老师', role: 'examiner' };
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [DEMO_TRAINEE, DEMO_EXAMINER];
+/** An examiner fresh from the examiner course, who has not yet signed the commitment letter. */
+export const DEMO_UNSIGNED_EXAMINER: DemoAccount = { tel: '13800000003', password: 'Letter2026', nickname: '考官吴老师', role: 'examiner' };
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [DEMO_TRAINEE, DEMO_EXAMINER, DEMO_UNSIGNED_EXAMINER];
 
 /** What the client sends for a typed password. */
 function clientDigest(password: string): string {

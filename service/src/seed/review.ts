@@ -4,20 +4,24 @@ import { createUser, userByTel } from '../auth';
 import { REPO_ROOT } from '../config';
 import type { Db } from '../db';
 import { BUCKET } from '../routes/oss';
-import { DEMO_EXAMINER } from './accounts';
+import { EXAMINER_LEVEL } from '../registrations';
+import { DEMO_EXAMINER, DEMO_UNSIGNED_EXAMINER } from './accounts';
 import type { SeedModule } from './index';
 
 /*
  * The demo examiner's review work: the classes 声乐合唱指挥进阶班 and 钢琴教师资格认证 · 2026冬季班
  * assigned to them, three trainees of the choir class who handed in their videos (one already
  * judged; the demo trainee's make-up of that class waits as well), comment templates, the
- * commitment letter (article 33) and the on-site examinees with their admission tickets.
+ * commitment letter (article 33) and the on-site examinees with their admission tickets; and a
+ * second examiner who passed an examiner course and has not signed the letter yet.
  */
 
 const DAY = 86_400_000;
 
 export const REVIEW_CLASSES = ['声乐合唱指挥进阶班', '钢琴教师资格认证 · 2026冬季班'] as const;
 export const COMMITMENT_LETTER_ID = 33;
+/** The examiner course the unsigned examiner took. */
+export const UNSIGNED_EXAMINER_COURSE = '小提琴考官资格培训（第四期）';
 
 export const REVIEW_TRAINEES = [
   { tel: '13900000011', nickname: '陈思远', head: '/media/review/head-1.svg' },
@@ -157,6 +161,14 @@ export const reviewSeed: SeedModule = {
       LETTER,
       now,
     );
+    const newcomer = userByTel(db, DEMO_UNSIGNED_EXAMINER.tel);
+    if (newcomer) {
+      const at = now - 30 * DAY;
+      db.prepare(
+        `INSERT INTO registrations (user_id, class_id, slot, level, kind, money_type, status, created_at, paid_at)
+         VALUES (?, ?, 0, ?, 0, '0', 1, ?, ?)`,
+      ).run(newcomer.id, classIdOf(db, UNSIGNED_EXAMINER_COURSE), EXAMINER_LEVEL, at, at);
+    }
     const examiner = userByTel(db, DEMO_EXAMINER.tel);
     if (!examiner) return;
     for (const title of REVIEW_CLASSES) assignClass(db, classIdOf(db, title), examiner.id, now);
