@@ -141,6 +141,16 @@ describe('slot buttons', () => {
     expect(captions(await open('course', over))).toEqual(expected);
   });
 
+  it.each<[string, Partial<CourseRecord>, Array<string | undefined>]>([
+    ['two due', { status: [0, 0], pid: ['', ''], money_type: '1' }, ['标准级', '中级']],
+    ['two with a deadline', { status: [0, 0], pid: ['', ''], money_type: '2', pt: [5, 9] }, ['标准级', '中级']],
+    ['one due, one open', { status: [0, -1], pid: ['', ''], money_type: '1' }, ['标准级', undefined]],
+    ['two whose captions name them', { status: [1, 0], pid: ['T1', ''], money_type: '0' }, [undefined, undefined]],
+    ['one slot due', { status: [0], money_type: '1' }, [undefined]],
+  ])('course page, %s: each slot’s level where its caption leaves it out', async (_name, over, levels) => {
+    expect((await open('course', over)).slots.map((b) => b.level)).toEqual(levels);
+  });
+
   it.each<[string, Partial<CourseRecord>, unknown[]]>([
     ['single, pending whatever the fee', { status: [0], money_type: '1' }, [['已报名,审核中', 'pending', null]]],
     ['single, registered', { status: [1] }, [['已报名', 'done', null]]],

@@ -60,6 +60,8 @@ export type SlotTone = 'register' | 'pending' | 'done';
 
 export interface SlotButton {
   caption: string;
+  /** On a two-slot course, the slot's level where the caption does not name it. */
+  level?: string;
   tone: SlotTone;
   /** What a tap does: register with this level, start the payment, or nothing. */
   action: { register: number } | 'pay' | null;
@@ -162,7 +164,11 @@ export class CoursePage extends PageBase {
     const status = listOf<number | string>(this.info.status);
     if (this.variant.payments && Number(this.info.t_status) === -1) return [];
     const two = status.length === 2;
-    return status.map((st, i) => (this.variant.payments ? this.course_slot(Number(st), i, two) : this.review_slot(Number(st), i, two)));
+    return status.map((st, i) => {
+      const button = this.variant.payments ? this.course_slot(Number(st), i, two) : this.review_slot(Number(st), i, two);
+      const level = SLOT_NAMES[i]!;
+      return two && !button.caption.startsWith(level) ? { ...button, level } : button;
+    });
   }
 
   private register_slot(i: number, two: boolean): SlotButton {
