@@ -145,6 +145,35 @@ describe('registering for a course', () => {
   });
 });
 
+describe('a two-slot course with both slots due', () => {
+  it.each(['web', 'android'] as const)('each due button has its level beside it (%s)', async (where) => {
+    const record = freshTrainee(stack);
+    await registerByApi(stack, record, COURSES.spring, 0, '钢琴');
+    await registerByApi(stack, record, COURSES.spring, 1, '电子琴');
+    let page: Page;
+    if (where === 'web') {
+      page = (await stack.web({ record })).page;
+      await page.goto(coursePage(stack, COURSES.spring));
+    } else {
+      const host = await stack.host(where, { record });
+      page = await host.openPage('class/curriculum', params(COURSES.spring));
+    }
+    await expect.poll(() => slot(page, 1).textContent()).toBe('已报名，请完成支付');
+    expect(await slot(page, 0).textContent()).toBe('已报名，请完成支付');
+    expect([await page.getByTestId('level0').textContent(), await page.getByTestId('level1').textContent()]).toEqual(['标准级', '中级']);
+    // a screen reader hears the level with the button
+    expect(await slot(page, 1).evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(
+      '中级',
+    );
+    // each label stands over its own button
+    const [label, button] = await Promise.all([page.getByTestId('level1').boundingBox(), slot(page, 1).boundingBox()]);
+    expect(label!.x).toBeGreaterThan(button!.x);
+    expect(label!.x + label!.width).toBeLessThan(button!.x + button!.width);
+    expect(label!.y + label!.height).toBeLessThanOrEqual(button!.y);
+    await shot(page, `course-two-levels-${where}`);
+  });
+});
+
 describe('the deadline course', () => {
   it('one second after a load with pt 100 the button reads the countdown, and it ends on the plain caption', async () => {
     const record = freshTrainee(stack);

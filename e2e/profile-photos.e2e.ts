@@ -91,7 +91,7 @@ describe('phone portraits through the crop', () => {
 });
 
 describe('examiner résumé', () => {
-  it('keeps pictures in place, refuses "提交" while an entry has pictures but no title, then saves and returns to the course', async () => {
+  it('keeps pictures in place, refuses "提交" while an entry has pictures but no title or the résumé lacks a part, then saves and returns to the course', async () => {
     const host = await stack.host('ios', { record });
     const page = await host.openPage('five/examiner-info', 'eis=1');
     const seen = alerts(page);
@@ -132,6 +132,12 @@ describe('examiner résumé', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await expect(page.getByRole('status').textContent()).resolves.toBe('请填写标题！');
     await page.getByTestId('entry3').getByRole('textbox').fill('星海少儿艺术中心钢琴教师');
+    // the course would still refuse it: no professional title with its picture
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toBe('请完善已获职称信息：填写职称并上传图片！');
+    await page.getByTestId('entry6').getByRole('textbox').fill('三级演奏员');
+    await page.locator('#files_6_img0').setInputFiles({ name: 'title.png', mimeType: 'image/png', buffer: await portrait() });
+    await expect.poll(async () => (await api('/five_get/examiner_info'))[6].imgs.length).toBe(1);
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: 'test-results/resume-filled.png' });
     await page.getByRole('button', { name: '提交' }).click();

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { resumeGap } from '../../src/rules/resume';
 import { EXAMINER_ENTRIES, examinerEntries, profileOf } from './routes/profile';
 
 /*
@@ -124,17 +125,10 @@ export function profileComplete(db: Db, userId: number): boolean {
   return [p.name, p.name_py, p.code, p.age, p.mail, p.address, p.address2].every((v) => v.trim() !== '');
 }
 
-/**
- * The examiner résumé counts as complete with a titled entry with pictures among the studies (0-2),
- * among the work entries (3-5) and for the professional title (6), and no entry with pictures but
- * without a title.
- */
+/** The examiner résumé counts as complete by the résumé page's own rule (src/rules/resume.ts). */
 export function resumeComplete(db: Db, userId: number): boolean {
   const entries = examinerEntries(db, userId);
-  if (entries.length !== EXAMINER_ENTRIES) return false;
-  if (entries.some((e) => e.imgs.length > 0 && !e.title)) return false;
-  const done = (from: number, to: number) => entries.slice(from, to + 1).some((e) => e.title !== '' && e.imgs.length > 0);
-  return done(0, 2) && done(3, 5) && done(6, 6);
+  return entries.length === EXAMINER_ENTRIES && resumeGap(entries) === null;
 }
 
 export interface QualifyingCertificate {

@@ -27,6 +27,8 @@ export const keys = {
   params_aid: 'qelu_params_aid',
   /** The passcode alphabet from the passcode service. */
   codes: 'qelu__codes',
+  /** Forms typed into and not yet sent, by form and owner (./draft.ts). */
+  drafts: 'qelu_drafts',
 } as const;
 
 export type StorageKey = (typeof keys)[keyof typeof keys];

@@ -3,6 +3,7 @@ import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import { list, ok, record, refuse, route, text, type FormValue } from '../http';
 import { readAddress, storedPictureValue } from '../storage';
+import { RESUME_ENTRIES } from '../../../src/rules/resume';
 
 // The registration profile and the examiner résumé. Every field is checked here again: the
 // client's own checks are a convenience for the user, not a guarantee.
@@ -141,7 +142,7 @@ function checkedProfile(config: ServiceConfig, body: Record<string, FormValue>, 
 
 // ---- the examiner résumé ----
 
-export const EXAMINER_ENTRIES = 7;
+export const EXAMINER_ENTRIES = RESUME_ENTRIES;
 const MAX_PICTURES = 3;
 const MAX_TITLE = 100;
 

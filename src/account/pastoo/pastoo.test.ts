@@ -64,3 +64,15 @@ describe('password recovery', () => {
     expect([page.bts_txt, fp.alerts, fp.host]).toEqual([msg, [], []]);
   });
 });
+
+describe('the typed entries', () => {
+  it('stay through a resume and a refused send, and the passwords are never written to the device', async () => {
+    const page = await open();
+    fill(page, { password: 'abc12345', password2: 'abc12345' });
+    page.host_callbacks().page_resume!();
+    fp.reply({ code: '0004', msg: '验证码错误' });
+    await page.but_cli();
+    expect([page.sender.phone, page.sender.code, page.password, page.password2]).toEqual(['13800000001', '1234', 'abc12345', 'abc12345']);
+    expect([...fp.store.values()].join()).not.toContain('abc12345');
+  });
+});

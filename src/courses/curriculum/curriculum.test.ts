@@ -29,8 +29,17 @@ const base = (over: Partial<CourseRecord> = {}): CourseRecord => ({
   ...over,
 });
 
-async function open(kind: 'course' | 'examiner', over: Partial<CourseRecord> = {}, ua: string = UA.android): Promise<CoursePage> {
-  fp = fakePlatform({ ua, address: `http://localhost:8080/page/class/curriculum.html?id=12&title=${encodeURIComponent(TITLE)}` });
+async function open(
+  kind: 'course' | 'examiner',
+  over: Partial<CourseRecord> = {},
+  ua: string = UA.android,
+  { storage = {}, member = record, id = 12 }: { storage?: Record<string, string>; member?: object; id?: number } = {},
+): Promise<CoursePage> {
+  fp = fakePlatform({
+    ua,
+    address: `http://localhost:8080/page/class/curriculum.html?id=${id}&title=${encodeURIComponent(TITLE)}`,
+    storage,
+  });
   course = base(over);
   handlers = {
     '/two/get_curriculum': () => ({ code: '0000', msg: '', data: course }),
@@ -44,7 +53,7 @@ async function open(kind: 'course' | 'examiner', over: Partial<CourseRecord> = {
   };
   fp.reply(...Array.from({ length: 40 }, () => router));
   const page = kind === 'course' ? createCurriculumPage(fp) : createCurriculum1Page(fp);
-  page.page_info(JSON.stringify(record));
+  page.page_info(JSON.stringify(member));
   await settle();
   return page;
 }
@@ -130,6 +139,16 @@ describe('slot buttons', () => {
     ['no slots in the record', { status: undefined }, []],
   ])('course page, %s', async (_name, over, expected) => {
     expect(captions(await open('course', over))).toEqual(expected);
+  });
+
+  it.each<[string, Partial<CourseRecord>, Array<string | undefined>]>([
+    ['two due', { status: [0, 0], pid: ['', ''], money_type: '1' }, ['标准级', '中级']],
+    ['two with a deadline', { status: [0, 0], pid: ['', ''], money_type: '2', pt: [5, 9] }, ['标准级', '中级']],
+    ['one due, one open', { status: [0, -1], pid: ['', ''], money_type: '1' }, ['标准级', undefined]],
+    ['two whose captions name them', { status: [1, 0], pid: ['T1', ''], money_type: '0' }, [undefined, undefined]],
+    ['one slot due', { status: [0], money_type: '1' }, [undefined]],
+  ])('course page, %s: each slot’s level where its caption leaves it out', async (_name, over, levels) => {
+    expect((await open('course', over)).slots.map((b) => b.level)).toEqual(levels);
   });
 
   it.each<[string, Partial<CourseRecord>, unknown[]]>([
@@ -401,5 +420,66 @@ describe('the major-selection dialog', () => {
     await page.but_cli(5, '我要报名');
     page.close_cli();
     expect([page.zy_status, page.zscx_status, page.qm_status, page.app_loading]).toEqual([0, 0, -1, false]);
+  });
+});
+
+describe('what was typed into the dialogs', () => {
+  const kept = () => Object.fromEntries(fp.store);
+  const repertoire = async (storage: Record<string, string> = {}, options: { member?: object; id?: number } = {}) => {
+    const page = await open('course', { ul_list: [{ major: '钢琴' }, { major: '电子琴' }] }, UA.android, { storage, ...options });
+    page.slot_cli(page.slots[0]!);
+    await settle();
+    return page;
+  };
+
+  it('survives a reload, goes to no other member or course, and is gone once the registration is taken', async () => {
+    const first = await repertoire();
+    Object.assign(first, { major: '电子琴', song: ['车尔尼 599', '小步'] });
+    const storage = kept();
+
+    const again = await repertoire(storage);
+    expect([again.song, again.major, again.rz_status]).toEqual([['车尔尼 599', '小步'], '电子琴', 0]);
+    expect((await repertoire(storage, { member: { id: 10, token: 't' } })).song).toEqual(['', '']);
+    expect((await repertoire(storage, { id: 13 })).song).toEqual(['', '']);
+
+    // a refused registration keeps it; a taken one forgets it
+    const page = await repertoire(storage);
+    handlers['/two/set_curriculum'] = () => ({ code: '0004', msg: '报名人数已满', data: null });
+    await page.qm_cli();
+    expect((await repertoire(kept())).song).toEqual(['车尔尼 599', '小步']);
+    await (await repertoire(kept())).qm_cli();
+    expect(fp.alerts).toEqual(['报名成功，请完成支付']);
+    expect(fp.store.has('qelu_drafts')).toBe(false);
+  });
+
+  it('a resume or the record delivered again leaves an open dialog, its overlay and its entries alone; closed, the slots reload', async () => {
+    const page = await repertoire();
+    page.song = ['练习曲', ''];
+    page.host_callbacks().page_resume!();
+    page.page_info(JSON.stringify(record));
+    await settle();
+    expect(sent('/two/get_curriculum')).toHaveLength(1);
+    expect([page.qm_status, page.app_loading, page.song]).toEqual([0, true, ['练习曲', '']]);
+    page.close_cli();
+    page.host_callbacks().page_resume!();
+    await settle();
+    expect(sent('/two/get_curriculum')).toHaveLength(2);
+    expect(page.song).toEqual(['练习曲', '']);
+  });
+
+  it('the examiner-course lookup keeps the typed number until a lookup answers, and the ticks through a resume', async () => {
+    const page = await open('examiner', { level: '5', examiner_info_status: 1 });
+    await page.but_cli(5, '我要报名');
+    page.code = '110101199003071234';
+    const storage = kept();
+    const again = await open('examiner', { level: '5', examiner_info_status: 1 }, UA.android, { storage });
+    expect(again.code).toBe('110101199003071234');
+    await again.but_cli(5, '我要报名');
+    await again.zscx_cli();
+    expect(fp.store.has('qelu_drafts')).toBe(false);
+    again.cb_cli(1);
+    again.host_callbacks().page_resume!();
+    await settle();
+    expect(again.certificates.map((c) => c.cb)).toEqual([false, true, false]);
   });
 });

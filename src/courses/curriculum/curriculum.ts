@@ -3,6 +3,7 @@
 // certificates), the repertoire, certificate-lookup and major dialogs, and, on the course page,
 // the payment start with the 30-minute countdown of deadline courses.
 
+import { FormDraft, memberOf } from '../../shell/draft';
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Ticker } from '../../shell/ticker';
@@ -59,6 +60,8 @@ export type SlotTone = 'register' | 'pending' | 'done';
 
 export interface SlotButton {
   caption: string;
+  /** On a two-slot course, the slot's level where the caption does not name it. */
+  level?: string;
   tone: SlotTone;
   /** What a tap does: register with this level, start the payment, or nothing. */
   action: { register: number } | 'pay' | null;
@@ -96,6 +99,8 @@ export class CoursePage extends PageBase {
 
   protected override login_required = true;
   private readonly countdown = new Ticker();
+  /** The dialogs' typed entries, kept on the device until the service has taken them. */
+  private readonly draft: FormDraft<{ song: [string, string]; rz_status: 0 | 4; major: string; code: string }>;
 
   constructor(
     platform: Platform,
@@ -107,15 +112,34 @@ export class CoursePage extends PageBase {
     this.info = { title: this.title };
     if (this.title) platform.setTitle?.(this.title);
     rememberCourse(platform.storage, this.id, this.title);
+    this.draft = new FormDraft(platform, 'course', {
+      owner: () => (memberOf(this.phone_info) && this.id ? memberOf(this.phone_info) + '|' + this.id : ''),
+      read: () => ({ song: this.song, rz_status: this.rz_status, major: this.major, code: this.code }),
+      write: (v) => Object.assign(this, v),
+    });
   }
 
   protected override request_first(): void {
-    void this.get_curriculum();
+    this.draft.restore();
+    void this.reload();
   }
 
   /** Back in front: the slots may have changed meanwhile (paid, registered elsewhere). */
   protected override resumed(): void {
-    void this.get_curriculum();
+    void this.reload();
+  }
+
+  /** A dialog is open above the overlay. */
+  get dialog_open(): boolean {
+    return this.qm_status >= 0 || this.zscx_status > 0 || this.zy_status > 0;
+  }
+
+  /**
+   * The slots anew, except under an open dialog: the load would take away the overlay that is its
+   * backdrop, and the certificates it lists with their ticks. The dialog's answer loads them.
+   */
+  private async reload(): Promise<void> {
+    if (!this.dialog_open) await this.get_curriculum();
   }
 
   async get_curriculum(): Promise<void> {
@@ -140,7 +164,11 @@ export class CoursePage extends PageBase {
     const status = listOf<number | string>(this.info.status);
     if (this.variant.payments && Number(this.info.t_status) === -1) return [];
     const two = status.length === 2;
-    return status.map((st, i) => (this.variant.payments ? this.course_slot(Number(st), i, two) : this.review_slot(Number(st), i, two)));
+    return status.map((st, i) => {
+      const button = this.variant.payments ? this.course_slot(Number(st), i, two) : this.review_slot(Number(st), i, two);
+      const level = SLOT_NAMES[i]!;
+      return two && !button.caption.startsWith(level) ? { ...button, level } : button;
+    });
   }
 
   private register_slot(i: number, two: boolean): SlotButton {
@@ -239,12 +267,14 @@ export class CoursePage extends PageBase {
 
   /** The certificate lookup: by the typed number in the lookup dialog, else by the profile's. */
   async zscx_cli(): Promise<void> {
-    const reply = await this.request<DataOf<'/two/get_zscx'>>('/two/get_zscx', { info: this.phone_info, code: this.code.trim() });
+    const code = this.code.trim();
+    const reply = await this.request<DataOf<'/two/get_zscx'>>('/two/get_zscx', { info: this.phone_info, code });
     if (!reply) {
       // a refused lookup leaves the lookup dialog open for another number
       if (this.zscx_status > 0) this.app_loading = true;
       return;
     }
+    this.draft.confirmed({ code });
     this.zscx_status = 0;
     this.info = { ...this.info, l2: listOf<Certificate>(reply.data).map((c) => ({ ...c, cb: false })) };
     this.zy_status = 1;
@@ -274,7 +304,8 @@ export class CoursePage extends PageBase {
     this.qm_status = -1;
     const fields: Record<string, unknown> = { info: this.phone_info, id: this.id, level, song };
     if (this.variant.payments) fields.major = this.major;
-    await this.registered(this.request('/two/set_curriculum', fields));
+    const typed = { song: [...this.song] as [string, string], rz_status: this.rz_status, major: this.major };
+    await this.registered(this.request('/two/set_curriculum', fields), () => this.draft.confirmed(typed));
   }
 
   async zy_cli(): Promise<void> {
@@ -292,9 +323,10 @@ export class CoursePage extends PageBase {
   }
 
   /** A registration's answer: its message, then the slots anew. */
-  private async registered(sent: ReturnType<PageBase['request']>): Promise<void> {
+  private async registered(sent: ReturnType<PageBase['request']>, taken = () => {}): Promise<void> {
     const reply = await sent;
     if (!reply) return;
+    taken();
     await this.alert(msgOf(reply));
     await this.get_curriculum();
   }

@@ -11,8 +11,8 @@ const TREE = [
 ];
 const STORED = { id: 7, n: '林晓', tel: '13800000001', address: '上海市 上海市 徐汇区 汾阳路20号 3号楼  502室', status: 1 };
 
-async function open(query = '') {
-  fp = fakePlatform({ address: 'http://localhost/page/five/add-address.html' + query });
+async function open(query = '', storage: Record<string, string> = {}) {
+  fp = fakePlatform({ address: 'http://localhost/page/five/add-address.html' + query, storage });
   page = new AddAddressPage(fp);
   page.declare_globals();
   if (query) fp.reply({ code: '0000', msg: '', data: STORED });
@@ -110,5 +110,40 @@ describe('the address editor', () => {
       expect(page.bts_txt).toBe(code === '0001' ? '请先登录' : '所在地区无效');
     }
     expect([fp.navigations, fp.alerts, page.n]).toEqual([[], [], '林晓']);
+  });
+});
+
+describe('what was typed and not saved', () => {
+  it('an edited address: stays through the record delivered again and a refused save; a reload puts it over the stored address', async () => {
+    await open('?status=edit&id=7');
+    Object.assign(page, { tel: '13900000002', address: '汾阳路22号' });
+    fp.reply({ code: '0000', msg: '', data: STORED });
+    fp.globalsMap.get('page_info')!(JSON.stringify(RECORD));
+    await settle();
+    expect([page.n, page.tel, page.address]).toEqual(['林晓', '13900000002', '汾阳路22号']);
+    fp.reply({ code: '0004', msg: '地址最多保存20个' });
+    await page.but_cli();
+    expect(page.bts_txt).toBe('地址最多保存20个');
+
+    const storage = Object.fromEntries(fp.store);
+    await open('?status=edit&id=7', storage);
+    expect([page.n, page.tel, page.area, page.address]).toEqual(['林晓', '13900000002', '上海市 上海市 徐汇区', '汾阳路22号']);
+    // another address, or a new one, starts from its own
+    await open('?status=edit&id=8', storage);
+    expect(page.tel).toBe('13800000001');
+    await open('', storage);
+    expect(page.tel).toBe('');
+
+    await open('?status=edit&id=7', storage);
+    fp.reply({ code: '0000', msg: '修改成功' });
+    await page.but_cli();
+    expect(fp.store.has('qelu_drafts')).toBe(false);
+  });
+
+  it('a new address: the typed rows come back after a reload', async () => {
+    await open();
+    Object.assign(page, { n: '林晓', tel: '139' });
+    await open('', Object.fromEntries(fp.store));
+    expect([page.n, page.tel]).toEqual(['林晓', '139']);
   });
 });

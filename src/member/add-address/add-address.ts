@@ -1,5 +1,6 @@
 // "新增地址" / "编辑地址": one delivery address, its region chosen with the region picker.
 
+import { FormDraft, memberOf } from '../../shell/draft';
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';
@@ -33,10 +34,18 @@ export class AddAddressPage extends PageBase {
   region = new RegionPicker({ keep: true });
 
   protected override login_required = true;
+  /** The typed address, kept on the device until the service has taken it: one per address, one for a new one. */
+  private readonly draft: FormDraft<{ n: string; tel: string; area: string; address: string; status: number }>;
 
   constructor(platform: Platform) {
     super(platform);
     this.editing = this.getQueryVariable('status') === 'edit';
+    const record = this.editing ? decodeParam(this.getQueryVariable('id')) : 'new';
+    this.draft = new FormDraft(platform, 'address', {
+      owner: () => (memberOf(this.phone_info) ? memberOf(this.phone_info) + '|' + record : ''),
+      read: () => ({ n: this.n, tel: this.tel, area: this.area, address: this.address, status: this.status }),
+      write: (v) => Object.assign(this, v),
+    });
   }
 
   get title(): string {
@@ -59,6 +68,7 @@ export class AddAddressPage extends PageBase {
   protected override request_first(): void {
     if (this.editing) this.id = decodeParam(this.getQueryVariable('id'));
     if (Number(this.id) > 0) void this.get_address();
+    else this.draft.restore();
     void this.get_regions();
   }
 
@@ -67,12 +77,15 @@ export class AddAddressPage extends PageBase {
     if (!reply) return;
     const a: AddressRecord = reply.data && typeof reply.data === 'object' ? reply.data : {};
     this.id = a.id ?? this.id;
-    this.n = String(a.n ?? '');
-    this.tel = String(a.tel ?? '');
-    this.status = Number(a.status) === 1 ? 1 : 0;
-    const { area, detail } = splitAddress(String(a.address ?? ''));
-    this.area = area;
-    this.address = detail;
+    // the service's address, and what was typed and not yet saved over it
+    this.draft.restore(() => {
+      this.n = String(a.n ?? '');
+      this.tel = String(a.tel ?? '');
+      this.status = Number(a.status) === 1 ? 1 : 0;
+      const { area, detail } = splitAddress(String(a.address ?? ''));
+      this.area = area;
+      this.address = detail;
+    });
   }
 
   async get_regions(): Promise<void> {
@@ -91,12 +104,14 @@ export class AddAddressPage extends PageBase {
     if (this.tel === '') return this.toast('请输入联系电话！');
     if (this.area === '') return this.toast('请选择省市区！');
     if (this.address === '') return this.toast('请输入详细地址！');
+    const typed = { n: this.n, tel: this.tel, area: this.area, address: this.address, status: this.status };
     const reply = await this.request(
       '/user_set/add_address',
       { info: this.phone_info, n: this.n, tel: this.tel, address: this.area + ' ' + this.address, status: this.status, id: this.id },
       { on0001: 'toast' },
     );
     if (!reply) return;
+    this.draft.confirmed(typed);
     await this.alert(String(reply.msg ?? ''));
     this.page_href('://finish');
   }

@@ -6,12 +6,11 @@ const record = { id: 3, token: 'tok', tel: '13800000001' };
 let fp: FakePlatform;
 
 /** Opened in the web fallback with a stored record; the status reply is queued first. */
-async function open(status: Record<string, unknown> | 'network-error' = { code: '0000', msg: '', data: { rz_status: 0 } }) {
-  fp = fakePlatform({
-    ua: UA.web,
-    address: 'http://localhost:8080/page/five/authentication.html',
-    storage: { qelu_user_info: JSON.stringify(record) },
-  });
+async function open(
+  status: Record<string, unknown> | 'network-error' = { code: '0000', msg: '', data: { rz_status: 0 } },
+  storage: Record<string, string> = { qelu_user_info: JSON.stringify(record) },
+) {
+  fp = fakePlatform({ ua: UA.web, address: 'http://localhost:8080/page/five/authentication.html', storage });
   fp.reply(status === 'network-error' ? () => 'network-error' : status);
   const page = new AuthenticationPage(fp);
   page.mount();
@@ -118,5 +117,37 @@ describe('identity verification', () => {
     fp.reply(() => 'network-error');
     await page.but_cli();
     expect([page.app_loading, page.bts, fp.alerts, fp.backs]).toEqual([false, false, [], 0]);
+  });
+});
+
+describe('the typed name and number', () => {
+  it('stay through the record delivered again, a refused submit and a reload; another member sees none; a review under way forgets them', async () => {
+    const page = await open();
+    Object.assign(page, { name: '林晓', code: '31010419920308642X' });
+    fp.reply({ code: '0000', msg: '', data: { rz_status: 0 } });
+    page.page_web_info();
+    await settle();
+    expect([page.name, page.code]).toEqual(['林晓', '31010419920308642X']);
+    Object.assign(page, { img1_ok: true, img2_ok: true });
+    fp.reply({ code: '0004', msg: '身份证号已被认证' });
+    await page.but_cli();
+    expect(fp.alerts).toEqual(['身份证号已被认证']);
+
+    const storage = Object.fromEntries(fp.store);
+    const again = await open(undefined, storage);
+    expect([again.name, again.code]).toEqual(['林晓', '31010419920308642X']);
+    const other = await open(undefined, { ...storage, qelu_user_info: JSON.stringify({ id: 4, token: 't4' }) });
+    expect([other.name, other.code]).toEqual(['', '']);
+    await open({ code: '0000', msg: '', data: { rz_status: 1 } }, storage);
+    expect(fp.store.has('qelu_drafts')).toBe(false);
+  });
+
+  it('are gone once the submission is taken', async () => {
+    const page = await open();
+    Object.assign(page, { name: '林晓', code: '31010419920308642X', img1_ok: true, img2_ok: true });
+    fp.reply({ code: '0000', msg: '提交成功' });
+    await page.but_cli();
+    expect(fp.alerts).toEqual(['提交成功！']);
+    expect(fp.store.has('qelu_drafts')).toBe(false);
   });
 });

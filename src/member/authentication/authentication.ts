@@ -1,6 +1,7 @@
 // Identity verification: name, identity number and both card sides, uploaded through the API as
 // 400-px pictures, then submitted for review; the screen shows the review state.
 
+import { FormDraft, memberOf } from '../../shell/draft';
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Uploader } from '../../shell/uploader';
@@ -21,9 +22,16 @@ export class AuthenticationPage extends PageBase {
   protected override login_required = true;
   /** The card sides go through the API, not to object storage. */
   upload = new Uploader(this, '');
+  /** The typed name and number, kept on the device until the service has taken them. */
+  private readonly draft: FormDraft<{ name: string; code: string }>;
 
   constructor(platform: Platform) {
     super(platform);
+    this.draft = new FormDraft(platform, 'authentication', {
+      owner: () => memberOf(this.phone_info),
+      read: () => ({ name: this.name, code: this.code }),
+      write: (v) => Object.assign(this, v),
+    });
   }
 
   /** The screen to show: empty counts as the form. */
@@ -32,9 +40,13 @@ export class AuthenticationPage extends PageBase {
   }
 
   protected override async request_first(): Promise<void> {
+    this.draft.restore();
     // every refusal and a transport failure only end the wait
     const reply = await this.request('/user_get/auth_info.html', { info: this.phone_info }, { network: false, refusal: () => {} });
-    if (reply) this.status = (reply.data as { rz_status?: number | string } | null)?.rz_status ?? '';
+    if (!reply) return;
+    this.status = (reply.data as { rz_status?: number | string } | null)?.rz_status ?? '';
+    // under review or verified: the service holds the submission, nothing typed is waiting
+    if (this.screen === 1 || this.screen === 2) this.draft.confirmed({ name: this.name, code: this.code });
   }
 
   /** A picture was chosen for the front (1) or back (2) box. */
@@ -63,12 +75,14 @@ export class AuthenticationPage extends PageBase {
     if (!this.img1_ok) return this.qalert(this, '请上传身份证正面图');
     if (!this.img2_ok) return this.qalert(this, '请上传身份证反面图');
     // every refusal is an alert of its message; a transport failure or a reply that is not JSON only ends the wait
+    const typed = { name: this.name, code: this.code };
     const reply = await this.request(
       '/user_set/authentication_add.html',
       { info: this.phone_info, name: this.name, code: this.code },
       { network: false, refusal: (r) => (r ? this.alert(msgOf(r)) : undefined) },
     );
     if (!reply) return;
+    this.draft.confirmed(typed);
     await this.alert('提交成功！');
     this.page_href('://finish/');
   }

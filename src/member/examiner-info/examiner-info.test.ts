@@ -15,6 +15,9 @@ const STS = {
 };
 const seven = (fill: Record<number, ExaminerEntry> = {}): ExaminerEntry[] =>
   Array.from({ length: 7 }, (_, i) => fill[i] ?? { title: '', imgs: [] });
+/** A résumé the service counts as complete. */
+const complete = () =>
+  seven({ 1: { title: '上海音乐学院', imgs: ['a'] }, 4: { title: '星海琴行', imgs: ['b'] }, 6: { title: '三级演奏员', imgs: ['c'] } });
 
 type Handler = (req: SentRequest) => HttpResponse | 'network-error' | Record<string, unknown>;
 let fp: FakePlatform;
@@ -120,35 +123,53 @@ describe('examiner résumé', () => {
     expect([page.examiner_info[0]!.imgs, fp.puts.length, saves().length, page.app_loading]).toEqual([[], 0, 0, false]);
   });
 
-  it('"提交" marks entries with pictures but no title and refuses; once titled it saves, alerts and stays', async () => {
+  it('"提交" marks entries with pictures but no title, then names what the service would call incomplete; complete, it saves, alerts and stays', async () => {
     const page = await open('?eis=1');
-    page.examiner_info = seven({ 0: { title: '', imgs: ['a'] }, 3: { title: '星海', imgs: [] }, 5: { title: '', imgs: ['b', 'c'] } });
+    page.examiner_info = seven({ 0: { title: '', imgs: ['a'] }, 3: { title: '星海', imgs: [] }, 5: { title: ' ', imgs: ['b', 'c'] } });
     await page.but_clis();
     expect(page.bts_txt).toBe('请填写标题！');
     expect(page.examiner_info.map((e) => e.color)).toEqual([1, 0, 0, 0, 0, 1, 0]);
-    expect(saves()).toEqual([]);
 
     page.examiner_info[0]!.title = '上海音乐学院';
     page.examiner_info[5]!.title = '钢琴教师';
     await page.but_clis();
     expect(page.examiner_info.map((e) => e.color)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(page.bts_txt).toBe('请完善已获职称信息：填写职称并上传图片！');
+    page.examiner_info[6] = { title: '三级演奏员', imgs: [] };
+    await page.but_clis();
+    expect(page.bts_txt).toBe('请完善已获职称信息：填写职称并上传图片！');
+    expect(saves()).toEqual([]);
+
+    page.examiner_info[6]!.imgs = ['d'];
+    await page.but_clis();
     expect(saves()[0]!.fields['examiner_info[0][color]']).toBe('0');
     expect(fp.alerts).toEqual(['保存成功']);
     expect(go()).toEqual([]); // eis 1 but no stored course
+  });
+
+  it.each<[string, Record<number, ExaminerEntry>, string]>([
+    ['no study', { 1: { title: '上海音乐学院', imgs: [] } }, '请完善学习经历：至少一项填写标题并上传图片！'],
+    ['no work', { 4: { title: '星海琴行', imgs: [] } }, '请完善工作经历：至少一项填写标题并上传图片！'],
+    ['no title', { 6: { title: '', imgs: [] } }, '请完善已获职称信息：填写职称并上传图片！'],
+  ])('"提交" of a résumé with %s says so and sends nothing', async (_name, over, toast) => {
+    const page = await open();
+    page.examiner_info = complete().map((e, i) => over[i] ?? e);
+    await page.but_clis();
+    expect([page.bts_txt, saves().length]).toEqual([toast, 0]);
   });
 
   it.each<[string, Record<string, string>, string[]]>([
     ['?eis=1', { qelu_curriculum: '12|考官培训班' }, ['qelu://page/class_curriculum/id/12/title/' + encodeURIComponent('考官培训班')]],
     ['', { qelu_curriculum: '12|考官培训班' }, []],
   ])('a successful "提交" with %j and a stored course opens %j', async (query, storage, urls) => {
-    const page = await open(query, { storage });
+    const page = await open(query, { storage, list: complete() });
     await page.but_clis();
     expect(fp.alerts).toEqual(['保存成功']);
     expect(go()).toEqual(urls);
   });
 
   it('save refusals toast, "0001" goes to login, a network failure toasts', async () => {
-    const page = await open();
+    const page = await open('', { list: complete() });
     handlers['/five/set_examiner_info'] = () => ({ code: '0004', msg: '图片地址无效' });
     await page.but_clis();
     expect(page.bts_txt).toBe('图片地址无效');
@@ -159,5 +180,43 @@ describe('examiner résumé', () => {
     await page.but_clis();
     expect(go()).toEqual(['qelu://page/user_login']);
     expect(fp.alerts).toEqual([]);
+  });
+});
+
+describe('typed titles', () => {
+  it('survive the record delivered again and a reload until a save takes them; no other member sees them', async () => {
+    const page = await open('', { list: complete() });
+    page.examiner_info[0]!.title = '中央音乐学院';
+    page.examiner_info[6]!.title = '二级演奏员';
+    page.page_info(JSON.stringify(record));
+    page.host_callbacks().page_resume!();
+    await settle();
+    expect(fp.requests.filter((r) => r.path === '/five_get/examiner_info')).toHaveLength(2);
+    expect(page.examiner_info.map((e) => e.title)).toEqual(['中央音乐学院', '上海音乐学院', '', '', '星海琴行', '', '二级演奏员']);
+
+    const storage = Object.fromEntries(fp.store);
+    const again = await open('', { list: complete(), storage });
+    expect(again.examiner_info.map((e) => e.title)).toEqual(['中央音乐学院', '上海音乐学院', '', '', '星海琴行', '', '二级演奏员']);
+    expect(again.examiner_info[6]!.imgs).toEqual(['c']);
+
+    fp = fakePlatform({ ua: UA.android, storage });
+    fp.reply(
+      ...Array.from(
+        { length: 5 },
+        () => (req: SentRequest) => json({ code: '0000', msg: '', data: req.path === '/five_get/examiner_info' ? complete() : null }),
+      ),
+    );
+    const other = new ExaminerInfoPage(fp);
+    other.page_info(JSON.stringify({ id: 10, token: 't' }));
+    await vi.waitFor(() => expect(other.examiner_info[1]!.title).toBe('上海音乐学院'));
+    expect(other.examiner_info[0]!.title).toBe('');
+
+    const last = await open('', { list: complete(), storage });
+    handlers['/five/set_examiner_info'] = () => 'network-error';
+    await last.but_clis();
+    expect(fp.store.has('qelu_drafts')).toBe(true);
+    handlers['/five/set_examiner_info'] = () => ({ code: '0000', msg: '保存成功', data: null });
+    await last.but_clis();
+    expect(fp.store.has('qelu_drafts')).toBe(false);
   });
 });

@@ -1,12 +1,14 @@
 // Examiner résumé: seven titled entries with up to three pictures each, packed from the front.
-// Every added picture saves the whole list at once; "提交" first checks that no entry has
-// pictures without a title.
+// Every added picture saves the whole list at once; "提交" first checks the résumé by the rule the
+// service applies before an examiner-course registration (src/rules/resume.ts).
 
+import { FormDraft, memberOf } from '../../shell/draft';
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Uploader } from '../../shell/uploader';
 import { msgOf } from '../../shell/request';
 import { storedCourseHref } from '../../courses/widgets/stored-course';
+import { RESUME_ENTRIES, resumeGap } from '../../rules/resume';
 
 import type { ExaminerEntry as ServiceEntry } from '../../contract';
 
@@ -15,7 +17,7 @@ export interface ExaminerEntry extends ServiceEntry {
   color?: number;
 }
 
-export const ENTRIES = 7;
+export const ENTRIES = RESUME_ENTRIES;
 export const SLOTS = 3;
 
 export const SECTIONS = [
@@ -42,6 +44,14 @@ export function placePicture(entry: ExaminerEntry, k: number, address: string): 
 
 export const inputName = (i: number, k: number) => 'files_' + i + '_img' + k;
 
+/** What "提交" says of a résumé the service would not count as complete. */
+export const GAP_MESSAGES = {
+  untitled: '请填写标题！',
+  study: '请完善学习经历：至少一项填写标题并上传图片！',
+  work: '请完善工作经历：至少一项填写标题并上传图片！',
+  title: '请完善已获职称信息：填写职称并上传图片！',
+} as const;
+
 export class ExaminerInfoPage extends PageBase {
   protected override login_required = true;
   /** Uploads under "user_kg/<id>-<entry>-<slot>". */
@@ -52,10 +62,22 @@ export class ExaminerInfoPage extends PageBase {
   /** Cache-busting time of the shown pictures: renewed when pictures load or change, not on every keystroke. */
   img_time = 0;
 
+  /** The typed titles, kept on the device until a save has taken them. */
+  private readonly draft: FormDraft<{ titles: string[] }>;
+
   constructor(platform: Platform) {
     super(platform);
     this.eis = this.getQueryVariable('eis');
     void this.upload.oss_sts();
+    this.draft = new FormDraft(platform, 'examiner-info', {
+      owner: () => memberOf(this.phone_info),
+      read: () => ({ titles: this.titles() }),
+      write: (v) => v.titles?.forEach((t, i) => this.examiner_info[i] && (this.examiner_info[i].title = t)),
+    });
+  }
+
+  private titles(): string[] {
+    return this.examiner_info.map((e) => String(e.title ?? ''));
   }
 
   protected override request_first(): void {
@@ -65,9 +87,13 @@ export class ExaminerInfoPage extends PageBase {
   async request_list(): Promise<void> {
     const reply = await this.request<ExaminerEntry[]>('/five_get/examiner_info', { info: this.phone_info }, { on0001: 'toast' });
     if (reply && Array.isArray(reply.data)) {
-      this.examiner_info = reply.data.map((e) =>
-        e && typeof e === 'object' ? { ...e, title: e.title == null ? '' : String(e.title) } : { title: '' },
-      );
+      const entries = reply.data;
+      // the service's résumé, and the titles typed and not yet saved over it
+      this.draft.restore(() => {
+        this.examiner_info = entries.map((e) =>
+          e && typeof e === 'object' ? { ...e, title: e.title == null ? '' : String(e.title) } : { title: '' },
+        );
+      });
       this.img_time = this.platform.now();
     }
   }
@@ -106,26 +132,26 @@ export class ExaminerInfoPage extends PageBase {
 
   /** Saves the whole résumé as held; with `done`, the submit's completion follows a success. */
   async but_cli(done: boolean): Promise<void> {
+    const titles = this.titles();
     const reply = await this.request(
       '/five/set_examiner_info',
       { info: this.phone_info, examiner_info: this.examiner_info },
       { loading: done },
     );
+    if (reply) this.draft.confirmed({ titles });
     if (!reply || !done) return;
     await this.alert(msgOf(reply));
     const course = storedCourseHref(this.platform.storage);
     if (this.eis === '1' && course) this.page_href(course);
   }
 
-  /** "提交". */
+  /** "提交": only a résumé the service will count as complete. */
   but_clis(): Promise<void> | void {
-    let marked = false;
-    for (const entry of this.examiner_info) {
-      entry.color = !entry.title && (entry.imgs?.length ?? 0) > 0 ? 1 : 0;
-      if (entry.color) marked = true;
-    }
-    if (marked) {
-      this.qalert(this, '请填写标题！');
+    const gap = resumeGap(this.examiner_info);
+    const marked = gap?.gap === 'untitled' ? gap.entries : [];
+    this.examiner_info.forEach((entry, i) => (entry.color = marked.includes(i) ? 1 : 0));
+    if (gap) {
+      this.qalert(this, GAP_MESSAGES[gap.gap]);
       return;
     }
     return this.but_cli(true);

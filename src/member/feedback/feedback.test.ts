@@ -6,11 +6,11 @@ let fp: FakePlatform;
 let page: FeedbackPage;
 const RECORD = { id: 5, token: 'tok' };
 
-function open(doc = 'feedback') {
-  fp = fakePlatform({ address: `http://localhost/page/five/${doc}.html` });
+function open(doc = 'feedback', storage: Record<string, string> = {}, record: object = RECORD) {
+  fp = fakePlatform({ address: `http://localhost/page/five/${doc}.html`, storage });
   page = new FeedbackPage(fp);
   page.declare_globals();
-  fp.globalsMap.get('page_info')!(JSON.stringify(RECORD));
+  fp.globalsMap.get('page_info')!(JSON.stringify(record));
   return page;
 }
 
@@ -77,5 +77,28 @@ describe('feedback', () => {
     await page.but_cli();
     await settle();
     expect(fp.navigations.at(-1)).toBe('http://localhost/page/user/login.html');
+  });
+});
+
+describe('the typed text', () => {
+  it('stays through a resume, the record delivered again, a refused send and a reload, for this member and this screen only', async () => {
+    open();
+    page.txt = '上传时请显示进度';
+    page.txt_change();
+    fp.globalsMap.get('page_resume')!();
+    fp.globalsMap.get('page_info')!(JSON.stringify(RECORD));
+    fp.reply({ code: '0004', msg: '提交过于频繁' });
+    await page.but_cli();
+    expect([page.txt, page.bts_txt]).toEqual(['上传时请显示进度', '提交过于频繁']);
+
+    const storage = Object.fromEntries(fp.store);
+    expect([open('feedback', storage).txt, page.num]).toEqual(['上传时请显示进度', 8]);
+    expect(open('review_index', storage).txt).toBe('');
+    expect(open('feedback', storage, { id: 6, token: 't6' }).txt).toBe('');
+
+    open('feedback', storage);
+    fp.reply({ code: '0000', msg: '感谢您的反馈' });
+    await page.but_cli();
+    expect(fp.store.has('qelu_drafts')).toBe(false);
   });
 });

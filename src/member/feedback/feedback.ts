@@ -1,6 +1,7 @@
 // "意见反馈": a text of up to 200 characters and one picture for the service. The same screen is
 // also the document five/review_index ("评审管理"), whose counter follows key releases.
 
+import { FormDraft, memberOf } from '../../shell/draft';
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Uploader } from '../../shell/uploader';
@@ -27,10 +28,24 @@ export class FeedbackPage extends PageBase {
   upload = new Uploader(this, '');
 
   protected override login_required = true;
+  /** The typed text, kept on the device until the service has taken it (the picture is not: it is large). */
+  private readonly draft: FormDraft<{ txt: string }>;
 
   constructor(platform: Platform) {
     super(platform);
     this.count_on_keyup = this.document_name === 'review_index';
+    this.draft = new FormDraft(platform, this.count_on_keyup ? 'review_index' : 'feedback', {
+      owner: () => memberOf(this.phone_info),
+      read: () => ({ txt: this.txt }),
+      write: (v) => {
+        this.txt = v.txt ?? this.txt;
+        this.num = this.txt.length;
+      },
+    });
+  }
+
+  protected override request_first(): void {
+    this.draft.restore();
   }
 
   /** A change of the text (on review_index, a key release): the counter, and the text cut to 200. */
@@ -49,8 +64,10 @@ export class FeedbackPage extends PageBase {
 
   async but_cli(): Promise<void> {
     if (this.txt === '') return this.toast('意见描述不能为空!');
-    const reply = await this.request('/user_set/feedback', { info: this.phone_info, txt: this.txt, img_base64: this.img_base64 });
+    const txt = this.txt;
+    const reply = await this.request('/user_set/feedback', { info: this.phone_info, txt, img_base64: this.img_base64 });
     if (!reply) return;
+    this.draft.confirmed({ txt });
     await this.alert(msgOf(reply));
     this.page_href('://finish');
   }

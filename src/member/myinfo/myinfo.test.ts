@@ -167,6 +167,60 @@ describe('loading the profile', () => {
   });
 });
 
+describe('what was typed and not saved', () => {
+  const kept = () => Object.fromEntries(fp.store);
+
+  it('stays through the record delivered again, a resume and a failed save; a reload puts it back over the profile', async () => {
+    const stored = profile({ name: '单晓乐', mail: 'old@tavrin.cn', address: '上海市 上海市 徐汇区', sex: 1 });
+    const page = await open('', { info: stored });
+    Object.assign(page, { mail: 'xiao-le@tavrin.cn', sex: 0, des: '钢琴教学十年', area: '北京市 北京市 东城区' });
+    page.page_info(JSON.stringify(record));
+    page.host_callbacks().page_resume!();
+    await settle();
+    expect(sent('/five_get/get_myinfo')).toHaveLength(2);
+    expect([page.name, page.mail, page.sex, page.des, page.area]).toEqual([
+      '单晓乐',
+      'xiao-le@tavrin.cn',
+      0,
+      '钢琴教学十年',
+      '北京市 北京市 东城区',
+    ]);
+
+    handlers['/user_set/myinfo_but'] = () => 'network-error';
+    Object.assign(page, { name_py: 'Shan xiao le', code: '31010419920308642X', age: '1992-03-08' });
+    await page.but();
+    expect(page.bts_txt).toBe('请求网络失败!');
+
+    // the web view killed and opened again: the service's profile, the typed fields over it
+    const again = await open('', { info: { ...stored, tc_num: '一级教师' }, storage: kept() });
+    expect([again.name, again.mail, again.sex, again.des, again.area, again.age, again.tc_num]).toEqual([
+      '单晓乐',
+      'xiao-le@tavrin.cn',
+      0,
+      '钢琴教学十年',
+      '北京市 北京市 东城区',
+      '1992-03-08',
+      '一级教师',
+    ]);
+    // another member on the device sees only the service's profile
+    fp = fakePlatform({ address: 'http://localhost:8080/page/five/myinfo.html', storage: kept() });
+    serve({ '/five_get/get_myinfo': () => ({ code: '0000', msg: '', data: { info: stored } }) });
+    const other = new MyinfoPage(fp);
+    other.page_info(JSON.stringify({ id: 8, token: 't8' }));
+    await vi.waitFor(() => expect(other.name).toBe('单晓乐'));
+    expect(other.mail).toBe('old@tavrin.cn');
+  });
+
+  it('is gone once the save is taken', async () => {
+    const page = await open('', { info: profile({ address: '上海市 上海市 徐汇区', address2: '汾阳路20号' }) });
+    fill(page);
+    expect(fp.store.has('qelu_drafts')).toBe(true);
+    await page.but();
+    expect(fp.alerts).toEqual(['保存成功']);
+    expect(fp.store.has('qelu_drafts')).toBe(false);
+  });
+});
+
 describe('identity number', () => {
   it.each([
     ['310104199203086471', 1, '1992-03-08'],

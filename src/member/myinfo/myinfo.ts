@@ -2,6 +2,7 @@
 // identity-number rule, the three photo slots with the portrait crop, the region and the save
 // checks, then on to where the user came from (`eis`).
 
+import { FormDraft, memberOf } from '../../shell/draft';
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Uploader } from '../../shell/uploader';
@@ -40,6 +41,27 @@ export function isCalendarDate(text: string): boolean {
   const date = new Date(Date.UTC(y, mo - 1, d));
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
+
+/**
+ * The typed fields, kept as a draft until the service has taken them. Not the photos: a kept address
+ * could not be shown after a reload, the bucket being private.
+ */
+const TYPED = [
+  'name',
+  'name_py',
+  'code',
+  'age',
+  'mail',
+  'address2',
+  'tc_age',
+  'tc_long',
+  'tc_num',
+  'gr_time',
+  'tc_title',
+  'tc_book',
+  'des',
+] as const;
+type Typed = Record<(typeof TYPED)[number] | 'area', string> & { sex: number | string; student: number | string };
 
 const upperFirst = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 const str = (v: unknown) => (v == null ? '' : String(v));
@@ -93,10 +115,23 @@ export class MyinfoPage extends PageBase {
   private touch_x: number | null = null;
   private touch_r = R_FIT;
 
+  private readonly draft: FormDraft<Typed>;
+
   constructor(platform: Platform) {
     super(platform);
     this.eis = this.getQueryVariable('eis');
     void this.upload.oss_sts();
+    this.draft = new FormDraft(platform, 'myinfo', {
+      owner: () => memberOf(this.phone_info),
+      read: () => this.typed(),
+      write: (v) => Object.assign(this, v),
+    });
+  }
+
+  private typed(): Typed {
+    const out = { sex: this.sex, student: this.student, area: this.area } as Typed;
+    for (const f of TYPED) out[f] = this[f];
+    return out;
   }
 
   get area(): string {
@@ -123,26 +158,13 @@ export class MyinfoPage extends PageBase {
     if (!reply || !info || typeof info !== 'object') return;
     this.status = (info.status as number | string | undefined) ?? '';
     this.uid = str(info.uid);
-    for (const f of [
-      'name',
-      'name_py',
-      'code',
-      'age',
-      'mail',
-      'address2',
-      'tc_age',
-      'tc_long',
-      'tc_num',
-      'gr_time',
-      'tc_title',
-      'tc_book',
-      'des',
-    ] as const) {
-      this[f] = str(info[f]);
-    }
-    this.sex = (info.sex as number | string | undefined) ?? 1;
-    this.student = (info.student as number | string | undefined) ?? 1;
-    this.area = str(info.address);
+    // the service's profile, and what was typed and not yet saved over it
+    this.draft.restore(() => {
+      for (const f of TYPED) this[f] = str(info[f]);
+      this.sex = (info.sex as number | string | undefined) ?? 1;
+      this.student = (info.student as number | string | undefined) ?? 1;
+      this.area = str(info.address);
+    });
     const now = this.platform.now();
     for (const n of [1, 2, 3] as const) {
       const address = str(info['name_code' + n]);
@@ -339,6 +361,7 @@ export class MyinfoPage extends PageBase {
       this.qalert(this, failed);
       return;
     }
+    const typed = this.typed();
     const reply = await this.request('/user_set/myinfo_but', {
       info: this.phone_info,
       name: this.name,
@@ -362,6 +385,7 @@ export class MyinfoPage extends PageBase {
       name_code3: this.slots[3].img,
     });
     if (!reply) return;
+    this.draft.confirmed(typed);
     await this.alert(msgOf(reply));
     if (this.eis === '1') {
       this.page_href('five_examiner-info/eis/1');

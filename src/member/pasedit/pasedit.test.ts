@@ -69,3 +69,16 @@ describe('password change', () => {
     expect(fp.host.map((m) => m.args)).toEqual(nav ? [nav] : []);
   });
 });
+
+describe('the typed passwords', () => {
+  it('stay through a resume, the record delivered again and a refused change, and are never written to the device', async () => {
+    const page = open();
+    fill(page, 'Trainee2026', 'NewPass2026', 'NewPass2026');
+    page.host_callbacks().page_resume!();
+    page.page_info(JSON.stringify(record));
+    fp.reply({ code: '0004', msg: '原登录密码错误' });
+    await page.but_cli();
+    expect([page.old_pass, page.pass, page.pass2, page.bts_txt]).toEqual(['Trainee2026', 'NewPass2026', 'NewPass2026', '原登录密码错误']);
+    expect([...fp.store.values()].join()).not.toMatch(/Trainee2026|NewPass2026/);
+  });
+});

@@ -68,3 +68,16 @@ describe('trade-password recovery', () => {
     expect([page.bts_txt, fp.alerts, fp.host]).toEqual([toast, [], []]);
   });
 });
+
+describe('the typed entries', () => {
+  it('stay through a resume, the record delivered again and a refused send, and the passwords are never written to the device', async () => {
+    const page = open();
+    fill(page, { pas: '864200', pas2: '864200' });
+    page.host_callbacks().page_resume!();
+    page.page_info(JSON.stringify(record));
+    fp.reply({ code: '0004', msg: '验证码错误' });
+    await page.but_cli();
+    expect([page.sender.phone, page.sender.code, page.pas, page.pas2]).toEqual(['13800000001', '1234', '864200', '864200']);
+    expect([...fp.store.values()].join()).not.toContain('864200');
+  });
+});
