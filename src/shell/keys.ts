@@ -27,6 +27,10 @@ export const keys = {
   params_aid: 'qelu_params_aid',
   /** The passcode alphabet from the passcode service. */
   codes: 'qelu__codes',
+  /** The exam's answers as typed, by member and paper, until the service has them (src/shell/draft.ts). */
+  exam_journal: 'qelu_exam_journal',
+  /** The examiner's unsent comment and choice, by examiner and submission (src/shell/draft.ts). */
+  review_draft: 'qelu_review_draft',
 } as const;
 
 export type StorageKey = (typeof keys)[keyof typeof keys];

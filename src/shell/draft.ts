@@ -1,0 +1,74 @@
+// What a person typed and has not sent yet, kept on the device so that a reload, a resume, a
+// killed web view or a dead network loses none of it. One storage key holds the drafts of one
+// kind of record, each under its owner (the member and the record it belongs to), so a draft is
+// only ever read back on the screen it was typed on. The screen clears its draft once the
+// service has confirmed what it held.
+
+import type { StorageKey } from './keys';
+import type { KeyValueStore } from './platform';
+
+/** Drafts of one kind kept at most; the least recently written goes first. */
+const MAX_DRAFTS = 50;
+
+interface Entry {
+  /** Order of writing, for dropping the oldest. */
+  at: number;
+  value: unknown;
+}
+
+export class Drafts<T> {
+  constructor(
+    private readonly storage: KeyValueStore,
+    private readonly key: StorageKey,
+    /** Checks and shapes a stored value (it may come from an older build); undefined drops it. */
+    private readonly shape: (value: unknown) => T | undefined,
+  ) {}
+
+  /** The owner's draft, or undefined when there is none or it cannot be read. */
+  get(owner: string): T | undefined {
+    const entry = this.all()[owner];
+    return entry ? this.shape(entry.value) : undefined;
+  }
+
+  /** Keeps the owner's draft; false when the device would not store it (full, or storage off). */
+  set(owner: string, value: T): boolean {
+    const all = this.all();
+    const at = Math.max(0, ...Object.values(all).map((e) => e.at)) + 1;
+    all[owner] = { at, value };
+    const owners = Object.keys(all).sort((a, b) => all[a]!.at - all[b]!.at);
+    for (const old of owners.slice(0, Math.max(0, owners.length - MAX_DRAFTS))) delete all[old];
+    return this.write(all);
+  }
+
+  remove(owner: string): void {
+    const all = this.all();
+    if (!(owner in all)) return;
+    delete all[owner];
+    this.write(all);
+  }
+
+  private all(): Record<string, Entry> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(this.storage.get(this.key) ?? '{}');
+    } catch {
+      return {};
+    }
+    const out: Record<string, Entry> = {};
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return out;
+    for (const [owner, e] of Object.entries(parsed as Record<string, unknown>)) {
+      if (e && typeof e === 'object' && typeof (e as Entry).at === 'number') out[owner] = e as Entry;
+    }
+    return out;
+  }
+
+  private write(all: Record<string, Entry>): boolean {
+    try {
+      if (Object.keys(all).length) this.storage.set(this.key, JSON.stringify(all));
+      else this.storage.remove(this.key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
