@@ -141,6 +141,11 @@ export interface Platform {
   files?: FilePort;
   /** Decoding and drawing of pictures; absent where there is no drawing surface (as `files`). */
   images?: ImagePort;
+  /**
+   * Calls `fn` whenever the browser shows this document again from its back-forward cache: the
+   * page as it was left, its code not run again (absent where there is no such cache).
+   */
+  onRestored?(fn: () => void): void;
 }
 
 interface WeixinBridge {
@@ -197,6 +202,10 @@ export function browserPlatform(win: Window = window): Platform {
       },
     },
     now: () => Date.now(),
+    onRestored: (fn) =>
+      w.addEventListener('pageshow', (e) => {
+        if ((e as PageTransitionEvent).persisted) fn();
+      }),
     setTitle: (text) => {
       w.document.title = text;
     },
