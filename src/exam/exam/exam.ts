@@ -124,7 +124,11 @@ export class ExamPage extends PageBase {
    * paper is asked for anew, and the service's "0003" takes the page away as on any closed paper.
    */
   private shown_again(): void {
-    if (this.handed_in) void this.open_paper();
+    if (!this.handed_in) return;
+    // the navigation that left the paper is over (a restored page's timers were frozen with it):
+    // its re-entry guard must not swallow the way out
+    this.but_st = false;
+    void this.open_paper();
   }
 
   private get member(): string {
@@ -418,7 +422,7 @@ export class ExamPage extends PageBase {
    */
   async tj(status: 0 | 1 | 2): Promise<void> {
     if (this.handed_in) return;
-    const sent_at = this.platform.now();
+    const mark = this.journal.mark();
     let refused = false;
     const reply = await this.request(
       '/exam/exam_but',
@@ -443,7 +447,7 @@ export class ExamPage extends PageBase {
       return;
     }
     if (status === 0) {
-      this.journal.confirmed(sent_at);
+      this.journal.confirmed(mark);
       this.failed_saves = 0;
       return;
     }
