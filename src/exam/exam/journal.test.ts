@@ -14,8 +14,8 @@ const J: Journal = {
 };
 
 describe('what a journal puts back', () => {
-  it('per question, what changed at or after the last confirmed save; nothing of another attempt', () => {
-    expect(unsaved(J, '301')).toEqual({ 18: 'C', 19: ['', 'E'], 20: '' });
+  it('per question, what changed after the last confirmed save; nothing of another attempt', () => {
+    expect(unsaved(J, '301')).toEqual({ 19: ['', 'E'], 20: '' });
     expect(unsaved({ ...J, saved: 0 }, '301')).toEqual({ 17: 'B', 18: 'C', 19: ['', 'E'], 20: '' });
     expect(unsaved({ ...J, saved: 5000 }, '301')).toEqual({});
     expect(unsaved(J, '302')).toEqual({});
@@ -51,23 +51,29 @@ describe('the journal on the device', () => {
     expect(new ExamJournal(fp.storage, () => t).open('6', '12', '301')).toEqual({ 17: 'D' });
   });
 
-  it('a confirmed save covers what changed before it was sent; later changes stay newer', () => {
+  it('a confirmed save covers what changed before it was sent; later changes stay newer, even on a clock set back', () => {
     const { fp, j } = make();
     t = 10;
     j.open('5', '12', '301');
     j.changed('17', 'A');
     t = 20;
     j.changed('18', 'B');
-    // the save left at 20 with both; 17 changed again while it was on its way
-    t = 25;
+    // the save leaves with both; 17 changes again while it is on its way
+    const mark = j.mark();
     j.changed('17', 'C');
-    j.confirmed(20);
-    const again = new ExamJournal(fp.storage, () => t);
-    expect(again.open('5', '12', '301')).toEqual({ 17: 'C', 18: 'B' });
+    j.confirmed(mark);
+    const reopen = () => new ExamJournal(fp.storage, () => t).open('5', '12', '301');
+    expect(reopen()).toEqual({ 17: 'C' });
+    // the device's clock goes back: a new answer is still newer than the save
+    const next = j.mark();
+    t = 5;
+    j.changed('19', ['E']);
+    j.confirmed(next);
+    expect(reopen()).toEqual({ 19: ['E'] });
     // an older confirmation arriving late does not move the mark back
-    j.confirmed(30);
-    j.confirmed(5);
-    expect(new ExamJournal(fp.storage, () => t).open('5', '12', '301')).toEqual({});
+    j.confirmed(j.mark());
+    j.confirmed(mark);
+    expect(reopen()).toEqual({});
   });
 
   it('a journal of an earlier attempt of the paper is dropped; clearing and discarding remove it', () => {

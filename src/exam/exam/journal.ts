@@ -11,14 +11,17 @@ export type Answer = string | string[];
 
 export interface JournalEntry {
   a: Answer;
-  /** When the trainee changed it. */
+  /**
+   * When the trainee changed it (ms): the device's clock, but always later than every earlier
+   * entry, so a clock set back cannot make a new answer look older than a save.
+   */
   t: number;
 }
 
 export interface Journal {
   /** The attempt (the paper's exam id) the answers belong to. */
   exam: string;
-  /** When the last save that the service confirmed was sent: it carried every answer up to then. */
+  /** The newest `t` that the last save the service confirmed carried. */
   saved: number;
   answers: Record<string, JournalEntry>;
 }
@@ -38,17 +41,17 @@ export function shapeJournal(v: unknown): Journal | undefined {
 }
 
 /**
- * The answers of a journal that the service may not have: those changed since the last confirmed
- * save, per question. One changed in the same millisecond counts as newer: sending again what
- * the service already has costs nothing, leaving out what it lacks would lose it. A journal of
- * another attempt gives nothing.
+ * The answers of a journal that the service may not have: those changed after the last confirmed
+ * save was sent, per question. A journal of another attempt gives nothing.
  */
 export function unsaved(journal: Journal | undefined, exam: string): Record<string, Answer> {
   const out: Record<string, Answer> = {};
   if (!journal || journal.exam !== exam) return out;
-  for (const [id, e] of Object.entries(journal.answers)) if (e.t >= journal.saved) out[id] = e.a;
+  for (const [id, e] of Object.entries(journal.answers)) if (e.t > journal.saved) out[id] = e.a;
   return out;
 }
+
+const latest = (j: Journal) => Math.max(j.saved, ...Object.values(j.answers).map((e) => e.t));
 
 /** The journal of one member's paper. */
 export class ExamJournal {
@@ -86,14 +89,20 @@ export class ExamJournal {
   /** An answer changed: written at once. */
   changed(id: string, a: Answer): void {
     if (!this.journal) return;
-    this.journal.answers[id] = { a: Array.isArray(a) ? [...a] : a, t: this.now() };
+    const t = Math.max(this.now(), latest(this.journal) + 1);
+    this.journal.answers[id] = { a: Array.isArray(a) ? [...a] : a, t };
     this.drafts.set(this.owner, this.journal);
   }
 
-  /** The service confirmed the save sent at `at`. */
-  confirmed(at: number): void {
-    if (!this.journal || at <= this.journal.saved) return;
-    this.journal.saved = at;
+  /** Where the journal stands as a save is sent: what it carries is what changed up to here. */
+  mark(): number {
+    return this.journal ? latest(this.journal) : 0;
+  }
+
+  /** The service confirmed the save sent at `mark`. */
+  confirmed(mark: number): void {
+    if (!this.journal || mark <= this.journal.saved) return;
+    this.journal.saved = mark;
     if (Object.keys(this.journal.answers).length) this.drafts.set(this.owner, this.journal);
   }
 
