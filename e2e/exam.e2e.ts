@@ -1,11 +1,15 @@
 // The timed theory paper: started from the registration list, audio on the first touch with its two
-// recordings chained, every kind of question, a question left unanswered, "交卷" with its
-// confirmation and the result page; the time-up hand-in on Playwright's clock; a failed save whose
-// answers arrive with the next one.
+// recordings chained, every kind of question chosen by a tap on its text, a question left
+// unanswered, "交卷" with its confirmation and the result page, the paper come back to after it, and
+// the registration's button after the exam; the time-up hand-in on Playwright's clock; a failed save
+// whose answers arrive with the next one. (Answers kept through closes and dead networks:
+// exam-kept.e2e.ts.)
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { CHROMIUM_ARGS, chromiumPath } from '../host-sim/chromium';
+import { alerts, startStack, type Stack } from './harness';
+import { fastAudio, posts as postsOf, title, VIOLIN, attempt as attemptOf, questionIds as idsOf } from './exam-steps';
 import { registered, type Registered } from './trainees';
 
 let stack: Stack;
@@ -14,18 +18,6 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => stack?.close());
-
-const VIOLIN = '小提琴基础教法周末班';
-
-/** The recordings play eight times as fast: the same files, a shorter journey. */
-const fastAudio = (context: BrowserContext) =>
-  context.addInitScript(() => {
-    const load = HTMLMediaElement.prototype.load;
-    HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
-      this.defaultPlaybackRate = 8;
-      return load.call(this);
-    };
-  });
 
 interface PlayerState {
   src: string;
@@ -42,36 +34,28 @@ const icon = (page: Page, n: 1 | 2) =>
     .getByTestId('yin' + n)
     .locator('svg')
     .getAttribute('data-state');
-const title = (page: Page) => page.locator('header h1').innerText();
+const dialogs = alerts;
+const posts = (page: Page) => postsOf(page.context());
+const attempt = (r: Registered) => attemptOf(stack, r);
+const questionIds = () => idsOf(stack);
+/** The option whose text is this, by a tap on its text; and the marks as drawn. */
+const choose = (page: Page, text: string) => page.getByRole('radio').getByText(text, { exact: true }).click();
+const marks = (page: Page) =>
+  page
+    .locator('[role=radio]')
+    .evaluateAll((els) =>
+      els.map((e) => [(e as HTMLElement).dataset.letter, e.getAttribute('aria-checked'), e.querySelector('img.mark')!.getAttribute('src')]),
+    );
+const card = (page: Page, title: string) => page.locator('[data-testid=class-card]', { hasText: title });
 
-/** Every modal dialog the page shows, each answered with OK. */
-function dialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
-
-/** The hand-ins and saves the page posts: status and the answers record. */
-function posts(page: Page): Array<{ status: string; list: Record<string, unknown> }> {
-  const seen: Array<{ status: string; list: Record<string, unknown> }> = [];
-  page.on('request', (r) => {
-    if (!r.url().endsWith('/api/exam/exam_but')) return;
-    const form = new URLSearchParams(r.postData() ?? '');
-    seen.push({ status: form.get('status') ?? '', list: JSON.parse(form.get('list') ?? '{}') });
-  });
-  return seen;
-}
-
-const attempt = (r: Registered) =>
-  stack.service.app.db.prepare('SELECT status, answers FROM exam_attempts WHERE registration_id = ?').get(r.cmid) as
-    { status: number; answers: string } | undefined;
-const questionIds = () => stack.service.app.db.prepare('SELECT id FROM exam_questions ORDER BY sort, id').pluck().all() as number[];
-
-/** Opens the registration list and starts the exam from its button; the exam page. */
-async function startFromList(where: 'web' | 'android' | 'ios', r: Registered): Promise<{ page: Page; result: () => Page }> {
+/**
+ * Opens the registration list and starts the exam from its button; the exam page, the page in
+ * front later, and the registration list opened again.
+ */
+async function startFromList(
+  where: 'web' | 'android' | 'ios',
+  r: Registered,
+): Promise<{ page: Page; result: () => Page; list: () => Promise<Page> }> {
   if (where === 'web') {
     const { context, page } = await stack.web({ record: r.record });
     await fastAudio(context);
@@ -79,7 +63,11 @@ async function startFromList(where: 'web' | 'android' | 'ios', r: Registered): P
     page.once('dialog', (d) => void d.accept());
     await page.getByRole('button', { name: '乐理在线考试' }).click();
     await page.waitForURL(/\/page\/exam\/exam\.html\?lid=\d+$/);
-    return { page, result: () => page };
+    const list = async () => {
+      await page.goto(`${stack.url}/page/class/my-class.html`);
+      return page;
+    };
+    return { page, result: () => page, list };
   }
   const host = await stack.host(where, { record: r.record });
   await fastAudio(host.context);
@@ -87,13 +75,13 @@ async function startFromList(where: 'web' | 'android' | 'ios', r: Registered): P
   list.once('dialog', (d) => void d.accept());
   await list.getByRole('button', { name: '乐理在线考试' }).click();
   await host.waitFor((m) => m.url === `qelu://page/exam_exam/lid/${r.classId}`);
-  return { page: host.top, result: () => host.top };
+  return { page: host.top, result: () => host.top, list: () => host.openPage('class/my-class') };
 }
 
 describe.each(['web', 'android', 'ios'] as const)('the exam paper (%s)', (where) => {
-  it('started from the list: the audio plays and chains; every kind of question; "交卷" with one unanswered; the result page', async () => {
+  it('started from the list: the audio plays and chains; every kind of question; "交卷" with one unanswered; the result page; back from it the paper leaves and the list says the result can be seen', async () => {
     const r = registered(stack, VIOLIN);
-    const { page, result } = await startFromList(where, r);
+    const { page, result, list } = await startFromList(where, r);
     const asked = dialogs(page);
     const sent = posts(page);
     expect(await page.title()).toBe('试券');
@@ -116,22 +104,34 @@ describe.each(['web', 'android', 'ios'] as const)('the exam paper (%s)', (where)
     await expect.poll(() => player(page, 2), { timeout: 10_000 }).toMatchObject({ ended: true });
     await expect.poll(() => icon(page, 2)).toBe('still');
 
-    await page.getByRole('button', { name: '选择B' }).click();
+    // a tap on the option's text chooses it, and the marks show which
+    await choose(page, '纯五度');
+    const drawn = await marks(page);
+    expect(drawn.map(([letter, checked]) => [letter, checked])).toEqual([
+      ['A', 'false'],
+      ['B', 'true'],
+      ['C', 'false'],
+      ['D', 'false'],
+    ]);
+    const [off, on] = [drawn[0]![2], drawn[1]![2]];
+    expect(on).not.toBe(off);
+    expect(drawn.map((d) => d[2])).toEqual([off, on, off, off]);
+    if (where === 'web') await page.screenshot({ path: 'test-results/exam/q1-chosen.png' });
     const next = page.getByRole('button', { name: '下一题' });
     await next.click(); // question 2 stays unanswered
     await expect.poll(() => page.getByTestId('count').innerText()).toBe('2 / 8');
     await next.click();
-    await page.getByRole('button', { name: '选择A' }).click();
+    await choose(page, '大三和弦');
     await next.click();
     // pictures as options
     await page.locator('.option img.opt-picture').first().waitFor();
     if (where === 'web') await page.screenshot({ path: 'test-results/exam/q4-pictures.png' });
-    await page.getByRole('button', { name: '选择C' }).click();
+    await page.getByRole('radio', { name: /^C/ }).click();
     await next.click();
     // five options: only A to D can be chosen
     await expect.poll(() => page.locator('.option').count()).toBe(5);
-    expect(await page.locator('.option[data-letter=E] button').count()).toBe(0);
-    await page.getByRole('button', { name: '选择C' }).click();
+    expect(await page.getByRole('radio').count()).toBe(4);
+    await page.getByRole('radio').getByText('升号', { exact: true }).click();
     await next.click();
     // three blanks
     expect(await page.locator('.blank span').allInnerTexts()).toEqual(['填空1:', '填空2:', '填空3:']);
@@ -171,6 +171,18 @@ describe.each(['web', 'android', 'ios'] as const)('the exam paper (%s)', (where)
     await expect.poll(() => result().url(), { timeout: 10_000 }).toMatch(/\/page\/msg\/mymsg\.html\?id=\d+$/);
     await result().getByText('考试成绩：乐理基础在线考试').waitFor();
     if (where === 'web') await result().screenshot({ path: 'test-results/exam/result.png' });
+
+    // back from the result: the paper is not shown to be handed in again; it leaves as a closed paper does
+    await result().getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => asked.at(-1), { timeout: 10_000 }).toBe('您已交卷，不能重复考试');
+    await expect.poll(() => result().url()).toMatch(/\/page\/one\.html$/);
+    // and the registration's exam button says the result can be seen, and leads there
+    const mine = await list();
+    const button = card(mine, VIOLIN).getByRole('button', { name: '查看考试成绩' });
+    await button.waitFor();
+    expect(await card(mine, VIOLIN).getByRole('button', { name: '乐理在线考试' }).count()).toBe(0);
+    await button.click();
+    await expect.poll(() => result().url()).toMatch(/\/page\/msg\/mymsg\.html\?id=\d+$/);
   });
 });
 
@@ -246,10 +258,11 @@ describe('the exam paper on a clock', () => {
     await page.clock.pauseAt(Date.now() + 500);
     // the time really left, from the first second on
     expect(await title(page)).toMatch(/^倒计时:0分(2\d|30)秒$/);
-    await page.getByRole('button', { name: '选择D' }).click();
+    await page.getByRole('radio', { name: /^D/ }).click();
+    // every tick from the end of the time hands in until one is answered
     await page.clock.runFor(31_000);
-    await expect.poll(() => sent.length).toBe(1);
-    expect(sent[0]).toEqual({ status: '2', list: { [questionIds()[0]!]: 'D' } });
+    await expect.poll(() => sent.length).toBeGreaterThan(0);
+    for (const s of sent) expect(s).toEqual({ status: '2', list: { [questionIds()[0]!]: 'D' } });
     await page.waitForURL(/\/page\/msg\/mymsg\.html\?id=\d+$/);
     expect(attempt(r)).toEqual({ status: 2, answers: JSON.stringify({ [questionIds()[0]!]: 'D' }) });
   });
@@ -266,17 +279,59 @@ describe('the exam paper on a clock', () => {
     await page.clock.install();
     await page.goto(`${stack.url}/page/exam/exam.html?lid=${r.classId}`);
     await page.getByTestId('question').waitFor();
-    await page.getByRole('button', { name: '选择A' }).click();
+    await page.getByRole('radio', { name: /^A/ }).click();
     await page.clock.runFor(60_000);
     await page.getByRole('status').filter({ hasText: '请求网络失败!' }).waitFor();
     expect(attempt(r)!.answers).toBe('{}');
     await page.getByRole('button', { name: '下一题' }).click();
-    await page.getByRole('button', { name: '选择C' }).click();
+    await page.getByRole('radio', { name: /^C/ }).click();
     await page.clock.runFor(60_000);
     const [q1, q2] = questionIds();
     await expect.poll(() => attempt(r)!.answers).toBe(JSON.stringify({ [q1!]: 'A', [q2!]: 'C' }));
     expect(sent.map((s) => s.status)).toEqual(['0', '0']);
     expect(sent[0]!.list).toEqual({ [q1!]: 'A' });
     expect(attempt(r)!.status).toBe(0);
+  });
+});
+
+describe('the paper come back to from the browser’s page cache', () => {
+  it('back after the hand-in shows the paper as it was left; it asks anew and leaves as a closed paper does', async () => {
+    // Playwright turns the back-forward cache off by default; a browser of this test's own keeps it
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    try {
+      const r = registered(stack, VIOLIN);
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      await fastAudio(context);
+      // whether a document came back from the cache, kept for the tab
+      await context.addInitScript(() =>
+        addEventListener('pageshow', (e) => {
+          if (e.persisted) sessionStorage.setItem('restored', location.pathname);
+        }),
+      );
+      const page = await context.newPage();
+      await page.goto(`${stack.url}/page/index.html`);
+      await page.evaluate((record) => localStorage.setItem('qelu_user_info', record), JSON.stringify(r.record));
+      const asked = dialogs(page);
+      await page.goto(`${stack.url}/page/exam/exam.html?lid=${r.classId}`);
+      await page.getByTestId('question').waitFor();
+      await choose(page, '纯五度');
+      const next = page.getByRole('button', { name: '下一题' });
+      for (let i = 0; i < 6; i++) await next.click();
+      await page.locator('.essay textarea').fill('两个音之间的高低距离叫音程');
+      await next.click();
+      await page.getByRole('button', { name: '交卷' }).click();
+      await page.waitForURL(/\/page\/msg\/mymsg\.html\?id=\d+$/);
+      await page.goBack({ waitUntil: 'commit' });
+      await expect.poll(() => asked.at(-1), { timeout: 10_000 }).toBe('您已交卷，不能重复考试');
+      await page.waitForURL(/\/page\/one\.html$/);
+      expect(await page.evaluate(() => sessionStorage.getItem('restored'))).toBe('/page/exam/exam.html');
+      expect(attempt(r)!.status).toBe(1);
+    } finally {
+      await browser.close();
+    }
   });
 });

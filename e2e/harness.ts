@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startService, type RunningService } from '../service/src/server';
 import { createUser, hashPassword } from '../service/src/auth';
 import { SimHost, type HostPlatform } from '../host-sim/host';
@@ -21,10 +21,20 @@ export interface Stack {
   /** The service in this process, for a journey that must set up state no screen can (its database). */
   service: RunningService;
   browser: Browser;
-  /** A plain mobile browser at phone size; with `record`, it already holds that login (web fallback storage). */
-  web(options?: { userAgent?: string; record?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
-  /** The app inside a simulated native host. */
-  host(platform: HostPlatform, options?: { record?: Record<string, unknown> | null }): Promise<SimHost>;
+  /**
+   * A plain mobile browser at phone size; with `record`, it already holds that login (web fallback
+   * storage); with `storageState`, the storage an earlier context left (the browser closed and opened again).
+   */
+  web(options?: {
+    userAgent?: string;
+    record?: Record<string, unknown>;
+    storageState?: BrowserContextOptions['storageState'];
+  }): Promise<{ context: BrowserContext; page: Page }>;
+  /** The app inside a simulated native host (`storageState`: the app killed and started again). */
+  host(
+    platform: HostPlatform,
+    options?: { record?: Record<string, unknown> | null; storageState?: BrowserContextOptions['storageState'] },
+  ): Promise<SimHost>;
   /** POSTs fields to the API the way the client encodes them; the reply envelope. */
   api(path: string, fields?: Record<string, unknown>): Promise<{ code: string; msg: string; data: any; [k: string]: unknown }>;
   /** Logs in by password through the API; the login record. */
@@ -70,6 +80,7 @@ export async function startStack(options: { staticDir?: string; browserArgs?: st
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        storageState: options.storageState,
         userAgent:
           options.userAgent ??
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
@@ -83,7 +94,12 @@ export async function startStack(options: { staticDir?: string; browserArgs?: st
       return { context, page };
     },
     async host(platform, options = {}) {
-      const host = await SimHost.open(browser, { platform, baseURL: service.url, record: options.record ?? null });
+      const host = await SimHost.open(browser, {
+        platform,
+        baseURL: service.url,
+        record: options.record ?? null,
+        storageState: options.storageState,
+      });
       contexts.push(host);
       return host;
     },

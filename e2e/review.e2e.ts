@@ -1,7 +1,8 @@
 // The examiner's review end to end: from the member centre to a class and a trainee, the videos,
-// templates appended to the comment, 未通过, a signature set on the pad and shown upright, the
-// verdict, the lists and badges after it, and the trainee's own registration list; and the way
-// from the member centre to the commitment letter of an examiner who has not signed it.
+// templates appended to the comment, 未通过, the comment and choice kept through the templates page,
+// the signature pad and a resume, a signature shown upright, the verdict, the lists and badges after
+// it, and the trainee's own registration list; and the way from the member centre to the commitment
+// letter of an examiner who has not signed it.
 
 import type { CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -76,7 +77,7 @@ async function judge(page: Page) {
 }
 
 describe.each(['android', 'ios'] as const)('an examiner reviews inside the %s app', (platform) => {
-  it('class, trainee, videos, templates, 未通过, a signature on the pad shown upright, the verdict and the lists after it', async () => {
+  it('class, trainee, videos, templates, 未通过 kept through the templates page, a resume and the signature pad, a signature shown upright, the verdict and the lists after it', async () => {
     const s = submission();
     const examiner = await stack.login(EXAMINER.tel, EXAMINER.password);
     const host = await stack.host(platform, { record: examiner });
@@ -112,16 +113,49 @@ describe.each(['android', 'ios'] as const)('an examiner reviews inside the %s ap
 
     await judge(verdict);
     if (platform === 'android') await verdict.screenshot({ path: 'test-results/review-but.png' });
+    const comment = () => verdict.getByLabel('评语', { exact: true }).inputValue();
+    const choice = () => verdict.getByTestId('fail').getAttribute('aria-checked');
+    const judged = TEMPLATES[0]! + TEMPLATES[1]!;
+
+    // to the templates page and back: the screen reloads, the comment and choice stay
     // a tap within 800 ms of the last navigation is dropped by the page's guard: tap until it goes
-    await expect
-      .poll(
-        async () => {
-          if (host.paths.at(-1) === 'five/review-but') await verdict.getByTestId('set-signature').click();
-          return host.paths.at(-1);
-        },
-        { interval: 300 },
-      )
-      .toBe('five/signature');
+    const tapUntil = (path: string, tap: () => Promise<void>) =>
+      expect
+        .poll(
+          async () => {
+            if (host.paths.at(-1) === 'five/review-but') await tap();
+            return host.paths.at(-1);
+          },
+          { interval: 300 },
+        )
+        .toBe(path);
+    await tapUntil('five/review-comment', async () => {
+      const picker = verdict.getByRole('dialog', { name: '选择评语' });
+      if (!(await picker.count())) await verdict.getByTestId('pick-template').click();
+      await picker.getByRole('button', { name: '设置评语' }).click();
+    });
+    const templates = host.top;
+    const ownTemplate = `声部清晰（${platform}）。`;
+    await templates.getByPlaceholder('设置评语').fill(ownTemplate);
+    const added = alerts(templates);
+    await templates.getByTestId('add').click();
+    await expect.poll(() => added.length).toBe(1);
+    const reloaded = () => verdict.waitForResponse((res) => res.url().endsWith('/five_get/get_review_one'));
+    let reload = reloaded();
+    await templates.getByRole('button', { name: '返回' }).click();
+    await reload;
+    await verdict.getByTestId('pick-template').click();
+    await verdict.getByRole('dialog', { name: '选择评语' }).getByText(ownTemplate, { exact: true }).waitFor();
+    await verdict.getByRole('dialog', { name: '选择评语' }).getByRole('button', { name: '关闭' }).click();
+    await expect.poll(async () => [await comment(), await choice()]).toEqual([judged, 'true']);
+    // brought back from the background: the same
+    reload = reloaded();
+    await host.call(verdict, 'page_resume');
+    await reload;
+    await verdict.getByTestId('submit').waitFor();
+    await expect.poll(async () => [await comment(), await choice()]).toEqual([judged, 'true']);
+
+    await tapUntil('five/signature', () => verdict.getByTestId('set-signature').click());
     const pad = host.top;
     await pad.getByTestId('sign-layer').waitFor();
     const cdp = await pad.context().newCDPSession(pad);
@@ -132,9 +166,9 @@ describe.each(['android', 'ios'] as const)('an examiner reviews inside the %s ap
     await pad.getByTestId('sign-ok').click();
     await expect.poll(() => host.paths.at(-1)).toBe('five/review-but');
 
-    // back on the verdict screen: reloaded, the unsent comment gone, the signature upright
-    await expect.poll(() => verdict.getByLabel('评语', { exact: true }).inputValue()).toBe('');
+    // back on the verdict screen: reloaded with the signature upright, the unsent comment and choice kept
     const sign = await shownSignature(verdict);
+    await expect.poll(async () => [await comment(), await choice()]).toEqual([judged, 'true']);
     expect(sign.info.width).toBeGreaterThan(sign.info.height);
     // the phone's portrait x runs up the picture: (x, y) shows at (y, width - x), here in device pixels
     const at = (x: number, y: number) => sign.alpha(y * 2, (390 - x) * 2);
@@ -143,7 +177,6 @@ describe.each(['android', 'ios'] as const)('an examiner reviews inside the %s ap
     expect(at(190, 420)).toBe(0);
     if (platform === 'android') await verdict.screenshot({ path: 'test-results/review-but-signed.png' });
 
-    await judge(verdict);
     const seen = alerts(verdict);
     await verdict.getByTestId('submit').click();
     await expect.poll(() => seen).toEqual(['评审已提交']);
@@ -157,6 +190,8 @@ describe.each(['android', 'ios'] as const)('an examiner reviews inside the %s ap
     await expect(list.getByTestId('review-entry').locator('.status').textContent()).resolves.toBe('未通过');
     const row = stack.service.app.db.prepare('SELECT status, txt FROM reviews WHERE round_id = ?').get(s.round);
     expect(row).toEqual({ status: 2, txt: TEMPLATES[0]! + TEMPLATES[1]! });
+    // sent: nothing of it is kept on the device
+    expect(await list.evaluate(() => localStorage.getItem('qelu_review_draft'))).toBeNull();
 
     // the trainee's own registration list reports the outcome
     const mine = await stack.api('/four/get', { info: s.record, item: 1 });
@@ -166,13 +201,17 @@ describe.each(['android', 'ios'] as const)('an examiner reviews inside the %s ap
 });
 
 describe('in a plain browser', () => {
-  it('the signature signed with mouse strokes is shown upright on the verdict screen', async () => {
+  it('the signature signed with mouse strokes is shown upright on the verdict screen, which kept the comment typed; another trainee’s submission shows none of it', async () => {
     const s = submission();
     const examiner = await stack.login(EXAMINER.tel, EXAMINER.password);
     const { page } = await stack.web({ record: examiner, userAgent: DESKTOP });
-    await page.goto(`${stack.url}/page/five/review-but.html?uid=${s.uid}&id=${s.round}&nickname=${encodeURIComponent(s.nickname)}`);
+    const open = (t: typeof s) =>
+      page.goto(`${stack.url}/page/five/review-but.html?uid=${t.uid}&id=${t.round}&nickname=${encodeURIComponent(t.nickname)}`);
+    await open(s);
     await page.getByText('学员姓名：' + s.nickname).waitFor();
     await expect(page.title()).resolves.toBe('评审');
+    await page.getByLabel('评语', { exact: true }).fill('音色饱满，');
+    await page.getByTestId('pass').click();
     await page.getByTestId('set-signature').click();
     await page.waitForURL(/\/page\/five\/signature\.html$/);
     await expect(page.title()).resolves.toBe('签名');
@@ -188,7 +227,21 @@ describe('in a plain browser', () => {
     const sign = await shownSignature(page);
     const at = (x: number, y: number) => sign.alpha(y * 2, (390 - x) * 2);
     expect([at(150, 420) > 200, at(230, 420) > 200, at(190, 420)]).toEqual([true, true, 0]);
+    // the page was loaded anew and kept what was typed
+    await expect(page.getByLabel('评语', { exact: true }).inputValue()).resolves.toBe('音色饱满，');
+    await expect(page.getByTestId('pass').getAttribute('aria-checked')).resolves.toBe('true');
     await page.screenshot({ path: 'test-results/review-but-web.png' });
+    // another trainee's submission shows nothing of it
+    const other = submission();
+    await open(other);
+    await page.getByText('学员姓名：' + other.nickname).waitFor();
+    await page.getByTestId('submit').waitFor();
+    expect([
+      await page.getByLabel('评语', { exact: true }).inputValue(),
+      await page.getByTestId('pass').getAttribute('aria-checked'),
+    ]).toEqual(['', 'false']);
+    await open(s);
+    await expect.poll(() => page.getByLabel('评语', { exact: true }).inputValue()).toBe('音色饱满，');
   });
 
   it('"退出" leaves the stored signature as it was', async () => {

@@ -2,7 +2,7 @@
 // before any page script, the page stack with resume callbacks, the kept login record, and a
 // record of every message the pages sent.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { GET_ITEMS, SET_ITEMS } from './items';
 
 export type HostPlatform = 'android' | 'ios';
@@ -33,6 +33,8 @@ export interface HostOptions {
   /** A login record the app already holds. */
   record?: Record<string, unknown> | null;
   viewport?: { width: number; height: number };
+  /** The web view's storage as an earlier run of the app left it (`context.storageState()`): the app killed and started again. */
+  storageState?: BrowserContextOptions['storageState'];
 }
 
 interface StackEntry {
@@ -124,6 +126,7 @@ export class SimHost {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      storageState: options.storageState,
     });
     const host = new SimHost(context, options);
     await context.exposeBinding('__qeluHost', (source, messages: HostMessage[]) => {

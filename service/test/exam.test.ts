@@ -175,7 +175,22 @@ describe('saving and handing in', () => {
       expect(await send(me, paper.id, { [q1!]: 'A' }, status)).toEqual({ code: '0003', msg: '试卷已提交，请勿重复提交', data: null });
     }
     const row = (await post('/four/get', { info: me, item: 1 })).data as { list: Array<{ exam: number; exam_url: string }> };
-    expect(row.list[0]).toMatchObject({ exam: 3, exam_url: reply.url });
+    // the button now says the result can be seen, and leads there
+    expect(row.list[0]).toMatchObject({ exam: 3, type_name: '查看考试成绩', exam_url: reply.url });
+  });
+
+  it('of 50 hand-ins at once, one is taken with one result; the others get "0003"', async () => {
+    const { me, lid } = sitting(svc.db);
+    const paper = await open(me, lid);
+    const before = (await post('/four/get', { info: me, item: 1 })).data as { list: Array<{ exam: number; type_name: string }> };
+    expect(before.list[0]).toMatchObject({ exam: 1, type_name: '乐理在线考试' });
+    const q1 = paper.lists[0]!.id;
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send(me, paper.id, { [q1]: 'ABCD'[i % 4] }, 2)));
+    const taken = replies.filter((r) => r.code === '0000');
+    expect(taken).toHaveLength(1);
+    expect(replies.filter((r) => r.code === '0003')).toHaveLength(49);
+    const results = svc.db.prepare('SELECT COUNT(*) FROM news WHERE user_id = ?').pluck().get(me.id);
+    expect([results, taken[0]!.url]).toEqual([1, expect.stringMatching(/^msg_mymsg\/id\/\d+$/)]);
   });
 });
 

@@ -66,7 +66,12 @@ describe('/four/get', () => {
       ids: expect.any(Number),
     });
     const flute = by('长笛启蒙教学短期班');
-    expect(flute).toMatchObject({ exam: 3, type_name: '', exam_url: expect.stringMatching(/^msg_mymsg\/id\/\d+$/), stateUp: 0 });
+    expect(flute).toMatchObject({
+      exam: 3,
+      type_name: '查看考试成绩',
+      exam_url: expect.stringMatching(/^msg_mymsg\/id\/\d+$/),
+      stateUp: 0,
+    });
     expect(flute.buts).toEqual([{ txt: '上传作品视频', url: 'class_video-up', style: expect.any(String) }]);
     // the owner's videos come as signed read addresses of the private bucket
     expect(flute.video_rz).toMatch(
@@ -84,6 +89,7 @@ describe('/four/get', () => {
     expect(by('钢琴教师资格认证 · 2026冬季班')).toMatchObject({
       level_txt: '中级',
       exam: 2,
+      type_name: '',
       bk_status: 2,
       stateUp: 0,
       video: [expect.stringMatching(/qelu_transcoded0\.mp4\?OSSAccessKeyId=/), ''],

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { DRAFTS_KEPT, FormDraft, memberOf } from './draft';
+import { Drafts, DRAFTS_KEPT, FormDraft, memberOf } from './draft';
+import { keys } from './keys';
 import { fakePlatform, type FakePlatform } from './testing';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 interface Form {
   owner: string;
@@ -29,7 +32,7 @@ describe('a form draft', () => {
     first.draft.restore(() => Object.assign(first.f, { name: '林晓', tags: ['a'] }));
     expect(fp.store.has('qelu_drafts')).toBe(false);
     first.f.name = '林晓晓';
-    expect(stored(fp)['profile|7'].fields).toEqual({ name: '林晓晓' });
+    expect(stored(fp)['profile|7'].value).toEqual({ name: '林晓晓' });
 
     // a reload: the record comes again, the typed name goes over it
     const second = form(fp);
@@ -57,12 +60,12 @@ describe('a form draft', () => {
     bare.draft.restore();
     bare.f.name = '意见';
     bare.draft.restore();
-    expect(stored(fp)['feedback|7'].fields).toEqual({ name: '意见' });
+    expect(stored(fp)['feedback|7'].value).toEqual({ name: '意见' });
 
     const sent = { name: f.name, tags: [...f.tags] };
     f.name = 'C'; // typed while the save was on its way
     draft.confirmed(sent);
-    expect(stored(fp)['profile|7'].fields).toEqual({ name: 'C' });
+    expect(stored(fp)['profile|7'].value).toEqual({ name: 'C' });
   });
 
   it('typed before the record could be loaded, it joins what an earlier visit kept', () => {
@@ -72,7 +75,7 @@ describe('a form draft', () => {
     earlier.f.name = '早先';
     const now = form(fp); // its load failed: no restore
     now.f.tags = ['现在'];
-    expect(stored(fp)['profile|7'].fields).toEqual({ name: '早先', tags: ['现在'] });
+    expect(stored(fp)['profile|7'].value).toEqual({ name: '早先', tags: ['现在'] });
     const later = form(fp);
     later.draft.restore(() => Object.assign(later.f, { name: '记录' }));
     expect(later.f).toMatchObject({ name: '早先', tags: ['现在'] });
@@ -98,7 +101,6 @@ describe('a form draft', () => {
   it('keeps the newest drafts only, and survives a storage that holds no JSON or refuses a write', () => {
     const fp = fakePlatform();
     for (let i = 0; i < DRAFTS_KEPT + 3; i++) {
-      fp.now = () => 1000 + i;
       const { f, draft } = form(fp, String(i));
       draft.restore();
       f.name = 'n' + i;
@@ -127,5 +129,46 @@ describe('a form draft', () => {
     [null, ''],
   ])('the member of %j is "%s"', (record, member) => {
     expect(memberOf(record)).toBe(member);
+  });
+});
+
+describe('the drafts store', () => {
+  it('one per owner under one key; the last one removed takes the key with it', () => {
+    const fp = fakePlatform();
+    const d = new Drafts(fp.storage, keys.review_draft, text);
+    d.set('9/5/31', 'a');
+    d.set('9/6/32', 'b');
+    expect([d.get('9/5/31'), d.get('9/6/32'), d.get('8/5/31')]).toEqual(['a', 'b', undefined]);
+    d.remove('9/5/31');
+    d.remove('9/6/32');
+    expect(fp.store.has(keys.review_draft)).toBe(false);
+  });
+
+  it.each([['not json'], ['[1]'], ['{"9/5/31":"a"}'], ['{"9/5/31":{"at":1,"value":7}}']])(
+    'stored text %s reads as no draft, and a new draft replaces it',
+    (stored) => {
+      const fp = fakePlatform({ storage: { [keys.review_draft]: stored } });
+      const d = new Drafts(fp.storage, keys.review_draft, text);
+      expect(d.get('9/5/31')).toBeUndefined();
+      d.set('9/5/31', 'a');
+      expect(d.get('9/5/31')).toBe('a');
+    },
+  );
+
+  it('keeps the 50 written last', () => {
+    const fp = fakePlatform();
+    const d = new Drafts(fp.storage, keys.review_draft, text);
+    for (let i = 0; i < 52; i++) d.set('o' + i, 'v' + i);
+    // writing an old one again makes it recent
+    d.set('o2', 'again');
+    d.set('o52', 'v52');
+    expect([d.get('o0'), d.get('o1'), d.get('o2'), d.get('o3'), d.get('o4'), d.get('o52')]).toEqual([
+      undefined,
+      undefined,
+      'again',
+      undefined,
+      'v4',
+      'v52',
+    ]);
   });
 });

@@ -1,7 +1,10 @@
-// What a person typed into a form and has not sent yet, kept on the device: a resume, the host's
-// page-info delivery, a reload (a web view killed in the background) or a failed send never loses
-// it. One entry per form and owner (the member, and the record the form edits) under one storage
-// key; another member's or another record's draft is never used. Passwords never go into a draft.
+// What a person typed and has not sent yet, kept on the device so that a reload, a resume, a
+// killed web view, the host's page-info delivery, a dead network or a failed send loses none of it.
+// One storage key holds the drafts of one kind, each under its owner (the member and the record it
+// belongs to), so a draft is only ever read back on the screen and record it was typed for. The
+// screen clears its draft once the service has confirmed what it held. Passwords never go into one.
+//
+// `Drafts` is the store; `FormDraft` keeps a form's changed fields in it as they are typed:
 //
 //   draft = new FormDraft(this.platform, 'myinfo', {
 //     owner: () => memberOf(this.phone_info),              empty while not known: nothing is kept
@@ -12,8 +15,75 @@
 //   draft.confirmed(sentValues)                             the service took these: no longer a draft
 
 import { markRaw, watch } from 'vue';
-import { keys } from './keys';
+import { keys, type StorageKey } from './keys';
 import type { KeyValueStore, Platform } from './platform';
+
+/** Drafts of one kind kept at most; the least recently written goes first. */
+export const DRAFTS_KEPT = 50;
+
+interface Entry {
+  /** Order of writing, for dropping the oldest. */
+  at: number;
+  value: unknown;
+}
+
+export class Drafts<T> {
+  constructor(
+    private readonly storage: KeyValueStore,
+    private readonly key: StorageKey,
+    /** Checks and shapes a stored value (it may come from an older build); undefined drops it. */
+    private readonly shape: (value: unknown) => T | undefined,
+  ) {}
+
+  /** The owner's draft, or undefined when there is none or it cannot be read. */
+  get(owner: string): T | undefined {
+    const entry = this.all()[owner];
+    return entry ? this.shape(entry.value) : undefined;
+  }
+
+  /** Keeps the owner's draft; false when the device would not store it (full, or storage off). */
+  set(owner: string, value: T): boolean {
+    const all = this.all();
+    const at = Math.max(0, ...Object.values(all).map((e) => e.at)) + 1;
+    all[owner] = { at, value };
+    const owners = Object.keys(all).sort((a, b) => all[a]!.at - all[b]!.at);
+    for (const old of owners.slice(0, Math.max(0, owners.length - DRAFTS_KEPT))) delete all[old];
+    return this.write(all);
+  }
+
+  remove(owner: string): void {
+    const all = this.all();
+    if (!(owner in all)) return;
+    delete all[owner];
+    this.write(all);
+  }
+
+  private all(): Record<string, Entry> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(this.storage.get(this.key) ?? '{}');
+    } catch {
+      return {};
+    }
+    const out: Record<string, Entry> = {};
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return out;
+    for (const [owner, e] of Object.entries(parsed as Record<string, unknown>)) {
+      if (e && typeof e === 'object' && typeof (e as Entry).at === 'number') out[owner] = e as Entry;
+    }
+    return out;
+  }
+
+  private write(all: Record<string, Entry>): boolean {
+    try {
+      if (Object.keys(all).length) this.storage.set(this.key, JSON.stringify(all));
+      else this.storage.remove(this.key);
+      return true;
+    } catch {
+      // a full storage keeps the input on screen, only not across a reload
+      return false;
+    }
+  }
+}
 
 export type DraftValues = Record<string, unknown>;
 
@@ -24,42 +94,15 @@ export interface DraftOptions<T extends DraftValues> {
   write: (values: Partial<T>) => void;
 }
 
-interface Entry {
-  at: number;
-  fields: DraftValues;
-}
-
-/** Drafts kept on the device, the newest first; an older one gives way. */
-export const DRAFTS_KEPT = 20;
-
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+const fieldsOf = (v: unknown): DraftValues | undefined =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as DraftValues) : undefined;
 
 /** The member a login record names, or empty. */
 export function memberOf(record: unknown): string {
   const id = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
   return id === undefined || id === null ? '' : String(id);
-}
-
-function readAll(storage: KeyValueStore): Record<string, Entry> {
-  try {
-    const all: unknown = JSON.parse(storage.get(keys.drafts) ?? '{}');
-    return all && typeof all === 'object' && !Array.isArray(all) ? (all as Record<string, Entry>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function writeAll(storage: KeyValueStore, all: Record<string, Entry>): void {
-  const ids = Object.keys(all).sort((a, b) => (all[b]?.at ?? 0) - (all[a]?.at ?? 0));
-  const kept: Record<string, Entry> = {};
-  for (const id of ids.slice(0, DRAFTS_KEPT)) kept[id] = all[id]!;
-  try {
-    if (Object.keys(kept).length) storage.set(keys.drafts, JSON.stringify(kept));
-    else storage.remove(keys.drafts);
-  } catch {
-    // a full storage keeps the form on screen, only not across a reload
-  }
 }
 
 export class FormDraft<T extends DraftValues> {
@@ -68,17 +111,17 @@ export class FormDraft<T extends DraftValues> {
   private putting = false;
   /** Until the first restore, what an earlier visit kept stays under what is typed now. */
   private restored = false;
-  private readonly storage: KeyValueStore;
+  private readonly store: Drafts<DraftValues>;
 
   constructor(
-    private readonly platform: Pick<Platform, 'storage' | 'now'>,
+    platform: Pick<Platform, 'storage'>,
     /** The form's name (the page). */
     private readonly form: string,
     private readonly options: DraftOptions<T>,
   ) {
     // a field of a reactive page: its own state is not the view's
     markRaw(this);
-    this.storage = platform.storage;
+    this.store = new Drafts(platform.storage, keys.drafts, fieldsOf);
     this.base = copy(options.read());
     watch(
       () => JSON.stringify(options.read()),
@@ -103,7 +146,7 @@ export class FormDraft<T extends DraftValues> {
   /** This owner's kept draft. */
   stored(): Partial<T> {
     const id = this.id;
-    return id ? ((readAll(this.storage)[id]?.fields as Partial<T> | undefined) ?? {}) : {};
+    return id ? ((this.store.get(id) as Partial<T> | undefined) ?? {}) : {};
   }
 
   /**
@@ -140,11 +183,8 @@ export class FormDraft<T extends DraftValues> {
   private keep(): void {
     const id = this.id;
     if (this.putting || !id) return;
-    const all = readAll(this.storage);
-    const fields = this.restored ? this.changed() : { ...(all[id]?.fields as Partial<T> | undefined), ...this.changed() };
-    if (Object.keys(fields).length) all[id] = { at: this.platform.now(), fields };
-    else if (all[id]) delete all[id];
-    else return;
-    writeAll(this.storage, all);
+    const fields = this.restored ? this.changed() : { ...this.stored(), ...this.changed() };
+    if (Object.keys(fields).length) this.store.set(id, fields);
+    else this.store.remove(id);
   }
 }

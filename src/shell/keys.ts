@@ -29,6 +29,10 @@ export const keys = {
   codes: 'qelu__codes',
   /** Forms typed into and not yet sent, by form and owner (./draft.ts). */
   drafts: 'qelu_drafts',
+  /** The exam's answers as typed, by member and paper, until the service has them (./draft.ts). */
+  exam_journal: 'qelu_exam_journal',
+  /** The examiner's unsent comment and choice, by examiner and submission (./draft.ts). */
+  review_draft: 'qelu_review_draft',
 } as const;
 
 export type StorageKey = (typeof keys)[keyof typeof keys];

@@ -170,6 +170,11 @@ export interface Platform {
   camera?: CameraPort;
   /** Downloads; added by the pages that save pictures in the browser (as `clipboard`). */
   download?: DownloadPort;
+  /**
+   * Calls `fn` whenever the browser shows this document again from its back-forward cache: the
+   * page as it was left, its code not run again (absent where there is no such cache).
+   */
+  onRestored?(fn: () => void): void;
 }
 
 interface WeixinBridge {
@@ -226,6 +231,10 @@ export function browserPlatform(win: Window = window): Platform {
       },
     },
     now: () => Date.now(),
+    onRestored: (fn) =>
+      w.addEventListener('pageshow', (e) => {
+        if ((e as PageTransitionEvent).persisted) fn();
+      }),
     setTitle: (text) => {
       w.document.title = text;
     },

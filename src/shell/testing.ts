@@ -67,6 +67,8 @@ export interface FakePlatform extends Platform {
   /** WeChat bridge calls, and the answer the next one gets (default: paid). */
   wechatCalls: Array<{ name: string; params: Record<string, unknown> }>;
   wechatAnswer: Record<string, unknown>;
+  /** The browser shows the document again from its back-forward cache. */
+  restore(): void;
 }
 
 /**
@@ -89,6 +91,7 @@ export function fakePlatform(
   opts: { ua?: string; address?: string; referrer?: string; storage?: Record<string, string> } = {},
 ): FakePlatform {
   const queue: Responder[] = [];
+  const restored: Array<() => void> = [];
   const hostSaw = (m: FakePlatform['host'][number]) => {
     fp.host.push(m);
     wireLog.host.push(m);
@@ -216,6 +219,8 @@ export function fakePlatform(
       },
     },
     now: () => Date.now(),
+    onRestored: (fn) => void restored.push(fn),
+    restore: () => restored.forEach((fn) => fn()),
     reply(...responders) {
       for (const r of responders) queue.push(typeof r === 'function' ? (r as Responder) : () => json(r));
     },

@@ -52,6 +52,16 @@ type Answer = string | string[];
 /** The page the registration list and a hand-in lead to: the personal message with the result. */
 export const resultPage = (newsId: number) => `msg_mymsg/id/${newsId}`;
 
+/**
+ * The registration list's caption of the exam button (`type_name`): the exam's name while it can
+ * be sat; once handed in, one that says the result can be seen, or none (the client's "已考试")
+ * when there is no result page.
+ */
+export function examCaption(examName: string, exam: number): string {
+  if (exam === 1) return examName;
+  return exam === 3 ? '查看考试成绩' : '';
+}
+
 const questionsOf = (db: Db, paperId: number) =>
   db.prepare('SELECT * FROM exam_questions WHERE paper_id = ? ORDER BY sort, id').all(paperId) as Question[];
 

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { int, ok, refuse, route, text } from '../http';
 import type { ServiceConfig } from '../config';
 import { readAddress, signedReadUrl } from '../storage';
-import { closeIfTimeUp, resultPage } from './exam';
+import { closeIfTimeUp, examCaption, resultPage } from './exam';
 import { BUCKET } from './oss';
 import { signatureKey } from './review';
 import { COMMITMENT_LETTER_ID } from '../seed/review';
@@ -168,7 +168,7 @@ export function videoRoutes(api: FastifyInstance): void {
         money_zh: yuan(unpaid(r) ? dueCents(r) : 0),
         pid: r.pid,
         exam,
-        type_name: course.exam_name,
+        type_name: examCaption(course.exam_name, exam),
         exam_url: examUrl,
         ostatus_video: withVideos ? course.videos : 0,
         rz_status: withVideos ? course.rz_video : 0,

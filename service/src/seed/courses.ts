@@ -14,8 +14,8 @@ import type { SeedModule } from './index';
  *
  *   钢琴教师资格认证 · 2027春季班  standard slot registered, fee unpaid      → "去支付"
  *   小提琴基础教法周末班          paid, exam not started                  → "乐理在线考试", three video uploads
- *   长笛启蒙教学短期班            paid, exam handed in with a result, videos uploaded → previews, deletable
- *   钢琴教师资格认证 · 2026冬季班  intermediate slot, exam done, make-up open with one video → "提交评审"
+ *   长笛启蒙教学短期班            paid, exam handed in with a result, videos uploaded → "查看考试成绩", previews, deletable
+ *   钢琴教师资格认证 · 2026冬季班  intermediate slot, exam done, make-up open with one video → "已考试", "提交评审"
  *   声乐合唱指挥进阶班            make-up handed in for review            → previews only
  *   古筝教学法研修班              free course, registration under review  → "审核中"
  */
@@ -40,8 +40,8 @@ const TERMS: Record<string, Terms> = {
   声乐教学能力提升研修班: { paper: true, exam_name: '乐理在线考试', videos: 1, majors: ['美声', '民族', '流行'] },
   小提琴基础教法周末班: { paper: true, exam_name: '乐理在线考试', videos: 2, rz_video: true },
   古筝演奏与教学认证班: { videos: 1 },
-  长笛启蒙教学短期班: { paper: true, videos: 2, rz_video: true },
-  '钢琴教师资格认证 · 2026冬季班': { paper: true, videos: 2 },
+  长笛启蒙教学短期班: { paper: true, exam_name: '乐理在线考试', videos: 2, rz_video: true },
+  '钢琴教师资格认证 · 2026冬季班': { paper: true, exam_name: '乐理在线考试', videos: 2 },
   声乐合唱指挥进阶班: { videos: 2 },
   古筝教学法研修班: { videos: 1 },
 };

@@ -185,15 +185,21 @@ describe('the countdown and the saves', () => {
     expect(sends()).toHaveLength(3);
   });
 
-  it('a time-up hand-in still on its way is not sent again by the next tick', async () => {
+  it('while a time-up hand-in is unanswered each next tick hands in again; the one taken leads on, later answers show nothing', async () => {
     await open({ all_time: 1 });
-    let answer: (v: ReturnType<typeof json>) => void = () => {};
-    fp.reply(() => new Promise((resolve) => (answer = resolve)));
+    const answers: Array<(v: ReturnType<typeof json>) => void> = [];
+    const held = () => new Promise<ReturnType<typeof json>>((resolve) => answers.push(resolve));
+    fp.reply(held, held, held);
     vi.advanceTimersByTime(3000);
-    expect(sends()).toHaveLength(1);
-    answer(json({ code: '0000', msg: '交卷成功' }));
+    expect(sends().map((r) => r.fields.status)).toEqual(['2', '2', '2']);
+    answers[1]!(json({ code: '0000', msg: '交卷成功', url: 'msg_mymsg/id/5' }));
     await settle();
-    expect(gos()).toEqual(['qelu://allfinish']);
+    answers[0]!(json({ code: '0003', msg: '试卷已提交，请勿重复提交' }));
+    answers[2]!(json({ code: '0003', msg: '试卷已提交，请勿重复提交' }));
+    await settle();
+    expect([gos(), page.bts]).toEqual([['qelu://page/msg_mymsg/id/5'], false]);
+    vi.advanceTimersByTime(120_000);
+    expect(sends()).toHaveLength(3);
   });
 
   it('saves every 60 s with status 0 without the overlay: only the answered questions', async () => {
@@ -236,6 +242,170 @@ describe('the countdown and the saves', () => {
     vi.advanceTimersByTime(60_000);
     await settle();
     expect(sent(1).list).toEqual({ 17: 'D' });
+  });
+});
+
+describe('saves one at a time', () => {
+  it('a save due while the last is unanswered waits for it, then carries the answers of that moment', async () => {
+    await open();
+    page.payment_change('A');
+    let answer: (v: ReturnType<typeof json>) => void = () => {};
+    fp.reply(() => new Promise((resolve) => (answer = resolve)));
+    vi.advanceTimersByTime(60_000);
+    page.payment_change('B');
+    vi.advanceTimersByTime(70_000);
+    // the second is due at 120 s but the first is still on its way
+    expect(sends()).toHaveLength(1);
+    page.payment_change('C');
+    answer(json({ code: '0000', msg: '保存成功' }));
+    await settle();
+    expect(sends().map((r) => JSON.parse(String(r.fields.list)))).toEqual([{ 17: 'A' }, { 17: 'C' }]);
+    await settle();
+    // and the saves go on every minute from there
+    vi.advanceTimersByTime(50_000);
+    expect(sends()).toHaveLength(3);
+  });
+
+  it('a dead network: each failure says so, from the second the page says the answers are kept; the next save carries all', async () => {
+    await open();
+    page.payment_change('A');
+    fp.reply(
+      () => 'network-error',
+      () => 'network-error',
+      () => 'network-error',
+    );
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect([page.bts_txt, page.kept_on_device]).toEqual(['请求网络失败!', false]);
+    page.next();
+    page.payment_change('C');
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect(page.kept_on_device).toBe(true);
+    // a hand-in meanwhile: its Part's message, the answers stay
+    fp.confirmAnswer = true;
+    await page.jj();
+    expect([page.bts_txt, page.questions.map((q) => q.useranswer).slice(0, 2), gos()]).toEqual(['请求网络失败!', ['A', 'C'], []]);
+    fp.reply({ code: '0000', msg: '保存成功' });
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect([sent(3).list, page.kept_on_device]).toEqual([{ 17: 'A', 18: 'C' }, false]);
+  });
+
+  it('a refused save is its toast and does not count as the network', async () => {
+    await open();
+    fp.reply({ code: '0004', msg: '服务繁忙' }, { code: '0004', msg: '服务繁忙' });
+    vi.advanceTimersByTime(120_000);
+    await settle();
+    expect([page.bts_txt, page.kept_on_device]).toEqual(['服务繁忙', false]);
+  });
+});
+
+describe('the journal on the device', () => {
+  const KEY = 'qelu_exam_journal';
+  /** The paper opened again on the same device (a reload, a web view killed and reopened). */
+  async function reopen(data: Record<string, unknown> = {}, record: unknown = RECORD) {
+    const store = Object.fromEntries(fp.store);
+    fp = fakePlatform({ ua: UA.android, address: 'http://localhost/page/exam/exam.html?lid=12', storage: store });
+    p1 = new FakePlayer();
+    p2 = new FakePlayer();
+    page = new ExamPage(fp, { p1, p2 });
+    page.declare_globals();
+    page.mount();
+    fp.reply({ code: '0000', msg: '', data: { lists: paper(), all_time: 2000, id: 301, ...data } });
+    call('page_info', JSON.stringify(record));
+    await settle();
+  }
+  const shown = () => Object.fromEntries(page.questions.map((q) => [q.id, q.useranswer]));
+
+  it('answers changed after the last confirmed save come back on top of the service’s and go with the next save', async () => {
+    await open();
+    page.payment_change('A');
+    fp.reply({ code: '0000', msg: '保存成功' });
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    vi.advanceTimersByTime(1);
+    page.next();
+    page.payment_change('D');
+    page.next();
+    page.input_blank(page.current!, 1, 'E');
+    page.next();
+    page.input_text(page.current!, '两个音');
+    page.input_text(page.current!, '');
+    // the service has 17 from the save, and a 17 of its own that is newer than the journal's
+    const lists = paper();
+    lists[0]!.useranswer = 'B';
+    await reopen({ lists });
+    expect(shown()).toMatchObject({ 17: 'B', 18: 'D', 19: ['', 'E'], 20: '' });
+    expect(page.payment_img.B).toBe('on');
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect(sent(0).list).toEqual({ 17: 'B', 18: 'D', 19: ['', 'E'], 20: '' });
+  });
+
+  it('another member’s journal of the same paper, or one of another attempt, is never used', async () => {
+    await open();
+    page.payment_change('C');
+    await reopen({}, { id: 6, token: 'other' });
+    expect(shown()[17]).toBe('');
+    await reopen({ id: 302 });
+    expect(shown()[17]).toBe('');
+  });
+
+  it('the hand-in taken clears it; a refused one keeps it', async () => {
+    await open();
+    page.payment_change('C');
+    fp.reply({ code: '0004', msg: '服务繁忙' });
+    await page.jj();
+    expect(fp.store.get(KEY)).toContain('"C"');
+    fp.reply({ code: '0000', msg: '交卷成功' });
+    await page.jj();
+    expect(fp.store.has(KEY)).toBe(false);
+  });
+
+  it.each([
+    ['on opening', { code: '0003', msg: '您已交卷，不能重复考试', data: null }, 'open'],
+    ['on a save', { code: '0003', msg: '试卷已提交，请勿重复提交' }, 'save'],
+  ])('"0003" %s clears it', async (_n, refusal, when) => {
+    await open();
+    page.payment_change('C');
+    if (when === 'save') {
+      fp.reply(refusal);
+      vi.advanceTimersByTime(60_000);
+      await settle();
+      expect(page.bts_txt).toBe('试卷已提交，请勿重复提交');
+    } else {
+      const store = Object.fromEntries(fp.store);
+      fp = fakePlatform({ ua: UA.android, address: 'http://localhost/page/exam/exam.html?lid=12', storage: store });
+      page = new ExamPage(fp, { p1: new FakePlayer(), p2: new FakePlayer() });
+      page.declare_globals();
+      page.mount();
+      fp.reply(refusal);
+      call('page_info', JSON.stringify(RECORD));
+      await settle();
+      expect(fp.alerts).toEqual(['您已交卷，不能重复考试']);
+    }
+    expect(fp.store.has(KEY)).toBe(false);
+  });
+});
+
+describe('shown again after the hand-in', () => {
+  it.each([
+    ['the app brings it back', () => call('page_resume')],
+    ['the browser restores it from its cache', () => fp.restore()],
+  ])('%s: it asks anew and leaves as a closed paper does', async (_n, show) => {
+    await open();
+    // before the hand-in a resume changes nothing
+    show();
+    expect(fp.requests).toHaveLength(1);
+    fp.reply({ code: '0000', msg: '交卷成功', url: 'msg_mymsg/id/9' });
+    await page.tj(1);
+    vi.advanceTimersByTime(1000);
+    fp.reply({ code: '0003', msg: '您已交卷，不能重复考试', data: null });
+    show();
+    await settle();
+    expect(fp.requests.at(-1)!.path).toBe('/exam/exam_get');
+    expect([fp.alerts, gos()]).toEqual([['您已交卷，不能重复考试'], ['qelu://page/msg_mymsg/id/9', 'qelu://page/one']]);
   });
 });
 

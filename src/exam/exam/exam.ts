@@ -1,19 +1,21 @@
 // The timed theory paper: one question at a time with its two recordings played one after the
 // other, choice marks or fill-in fields, a countdown from the time the service allows, a save of
 // the answers every minute, the trainee's hand-in, and the hand-in when the time is up (repeated
-// every second until it is taken).
+// every second until it is taken). Every answer is also written to the device as it changes
+// (./journal.ts), so a reload or a dead network between two saves loses none of it.
 
 import { markRaw } from 'vue';
-import { PageBase, msgOf } from '../../shell/page';
+import { NETWORK_FAILED, PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Ticker } from '../../shell/ticker';
 import type { AudioPlayer, StopReason } from './audio';
+import { ExamJournal, type Answer } from './journal';
 
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type Letter = (typeof LETTERS)[number];
 export type Mark = 'off' | 'on';
 export type Speaker = 'still' | 'play';
-export type Answer = string | string[];
+export type { Answer };
 
 import type { DataOf, Question as PaperQuestion } from '../../contract';
 
@@ -66,18 +68,25 @@ export class ExamPage extends PageBase {
   /** Player 1 is playing, or asked to; and it has started since its recording was loaded. */
   private p1_playing = false;
   private p1_started = false;
-  /** A time-up hand-in is on its way: the next tick waits for its answer. */
-  private timeup_sending = false;
+  /** Saves in a row that did not reach the service; from the second on the page says it keeps the answers. */
+  failed_saves = 0;
+  /** The service took the hand-in: nothing more is sent. */
+  private handed_in = false;
+  /** A save is on its way; another fell due meanwhile and goes once it is answered. */
+  private saving = false;
+  private save_due = false;
   /** Position of the question whose first recording is in player 1. */
   private p1_for = -1;
   private requested = false;
   /** Questions whose text answer the trainee changed: an emptied answer is sent too. */
   private readonly edited = markRaw(new Set<string>());
+  private readonly journal: ExamJournal;
 
   constructor(platform: Platform, audio: ExamAudio) {
     super(platform);
     this.lid = this.getQueryVariable('lid');
     this.audio = markRaw(audio);
+    this.journal = markRaw(new ExamJournal(platform.storage, () => platform.now()));
     audio.p1.onstop = (how) => this.p1_stopped(how);
     audio.p2.onstop = () => {
       this.yin2 = 'still';
@@ -92,8 +101,39 @@ export class ExamPage extends PageBase {
     return this.questions[this.index];
   }
 
+  /** From the second failed save on: the answers are on the device and will be sent. */
+  get kept_on_device(): boolean {
+    return this.failed_saves >= 2;
+  }
+
   protected override request_first(): void {
     void this.load();
+  }
+
+  protected override mounted(): void {
+    this.platform.onRestored?.(() => this.shown_again());
+  }
+
+  /** Back in front (the app's back from the result page): a paper handed in leaves itself. */
+  protected override resumed(): void {
+    this.shown_again();
+  }
+
+  /**
+   * Shown again after the hand-in (the app's back, the browser's back from its page cache): the
+   * paper is asked for anew, and the service's "0003" takes the page away as on any closed paper.
+   */
+  private shown_again(): void {
+    if (!this.handed_in) return;
+    // the navigation that left the paper is over (a restored page's timers were frozen with it):
+    // its re-entry guard must not swallow the way out
+    this.but_st = false;
+    void this.open_paper();
+  }
+
+  private get member(): string {
+    const r = this.phone_info;
+    return r && r.id !== undefined && r.id !== null ? String(r.id) : '';
   }
 
   // ---- loading -------------------------------------------------------------------------------
@@ -102,19 +142,22 @@ export class ExamPage extends PageBase {
   async load(): Promise<void> {
     if (this.requested || this.lists !== '') return;
     this.requested = true;
+    if (!(await this.open_paper())) this.requested = false;
+  }
+
+  /** Asks for the paper and shows it; false when nothing came (a refusal or no connection). */
+  private async open_paper(): Promise<boolean> {
     const reply = await this.request<DataOf<'/exam/exam_get'>>(
       '/exam/exam_get',
       { info: this.phone_info, lid: this.lid },
       { own: ['0003'] },
     );
-    if (!reply) {
-      this.requested = false;
-      return;
-    }
+    if (!reply) return false;
     if (reply.code === '0003') {
+      this.journal.discard(this.member, this.lid);
       await this.alert(msgOf(reply));
       this.page_href('one');
-      return;
+      return true;
     }
     const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
     const raw = data.lists;
@@ -122,35 +165,60 @@ export class ExamPage extends PageBase {
     if (!lists.length) {
       await this.alert('试券未发放！');
       this.page_href('://finish');
-      return;
+      return true;
     }
     const time = Number(data.all_time);
     this.all_time = Number.isFinite(time) && data.all_time !== '' && data.all_time !== null ? time : DEFAULT_TIME;
     this.id = data.id ?? '';
-    this.lists = (lists as Question[]).map((q) => ({ ...q, num: typeof q.useranswer === 'string' ? chars(q.useranswer) : 0 }));
+    // what changed on this device since the last save the service confirmed is put back on top
+    const kept = this.journal.open(this.member, this.lid, String(this.id));
+    this.edited.clear();
+    this.lists = (lists as Question[]).map((q) => {
+      const id = String(q.id);
+      const answer = id in kept ? kept[id] : q.useranswer;
+      if (id in kept) this.edited.add(id);
+      return { ...q, useranswer: answer, num: typeof answer === 'string' ? chars(answer) : 0 };
+    });
+    this.handed_in = false;
+    this.failed_saves = 0;
     this.index = 0;
     this.exam_time = 0;
     this.exam_time_txt = countdown_text(this.all_time);
     this.prepare();
     this.redraw_marks();
     this.countdown.start(TICK_MS, () => this.tick());
-    this.saver.start(SAVE_MS, () => void this.tj(0));
+    this.saver.start(SAVE_MS, () => this.save());
     this.start_audio();
+    return true;
   }
 
+  /** Every tick from the end of the time hands in again, whether or not an earlier one is answered. */
   tick(): void {
     this.exam_time += 1;
     let s = this.all_time - this.exam_time;
     if (s <= 0) {
-      if (!this.timeup_sending) {
-        this.timeup_sending = true;
-        void this.tj(2).finally(() => {
-          this.timeup_sending = false;
-        });
-      }
+      void this.tj(2);
       s = 0;
     }
     this.exam_time_txt = countdown_text(s);
+  }
+
+  /**
+   * The periodic save. One at a time: a save due while another is unanswered goes when that one
+   * is answered, with the answers of that moment, so an older save never lands after a newer.
+   */
+  save(): void {
+    if (this.saving) {
+      this.save_due = true;
+      return;
+    }
+    this.saving = true;
+    void this.tj(0).finally(() => {
+      this.saving = false;
+      if (!this.save_due || this.handed_in) return;
+      this.save_due = false;
+      this.save();
+    });
   }
 
   // ---- questions -----------------------------------------------------------------------------
@@ -191,6 +259,7 @@ export class ExamPage extends PageBase {
     const q = this.current;
     if (!q || !(LETTERS as readonly string[]).includes(letter)) return;
     q.useranswer = letter;
+    this.journal.changed(String(q.id), letter);
     this.redraw_marks();
   }
 
@@ -205,6 +274,7 @@ export class ExamPage extends PageBase {
     q.useranswer = value;
     q.num = chars(value);
     this.edited.add(String(q.id));
+    this.journal.changed(String(q.id), value);
   }
 
   /** Blank i (from 0) of a several-blank answer typed (trimmed). */
@@ -213,6 +283,7 @@ export class ExamPage extends PageBase {
     const list = q.useranswer;
     while (list.length < i) list.push('');
     list[i] = text.trim();
+    this.journal.changed(String(q.id), list);
   }
 
   next(): void {
@@ -346,16 +417,44 @@ export class ExamPage extends PageBase {
 
   /**
    * Sends the answers as they are now: 0 a save, 1 the trainee's hand-in, 2 time up. A refusal
-   * is a toast ("0003" included) and the next save or hand-in sends everything again.
+   * is a toast ("0003" included) and the next save or hand-in sends everything again; the journal
+   * keeps them meanwhile. Answers that arrive after the hand-in was taken show nothing.
    */
   async tj(status: 0 | 1 | 2): Promise<void> {
+    if (this.handed_in) return;
+    const mark = this.journal.mark();
+    let refused = false;
     const reply = await this.request(
       '/exam/exam_but',
       { info: this.phone_info, id: this.id, list: JSON.stringify(this.answers()), status },
-      { loading: false, on0001: 'toast' },
+      {
+        loading: false,
+        network: false,
+        refusal: (r) => {
+          refused = true;
+          if (this.handed_in) return;
+          // "0003": the service has closed the paper and will take none of these answers
+          if (r && String(r.code) === '0003') this.journal.clear();
+          this.toast(msgOf(r));
+        },
+      },
     );
-    if (!reply || status === 0) return;
+    if (this.handed_in) return;
+    if (!reply) {
+      if (refused) return;
+      this.toast(NETWORK_FAILED);
+      if (status === 0) this.failed_saves += 1;
+      return;
+    }
+    if (status === 0) {
+      this.journal.confirmed(mark);
+      this.failed_saves = 0;
+      return;
+    }
     // handed in: nothing is left to save or hand in
+    this.handed_in = true;
+    this.journal.clear();
+    this.failed_saves = 0;
     this.countdown.stop();
     this.saver.stop();
     this.pause_both();

@@ -131,19 +131,69 @@ describe('the verdict', () => {
     expect([page.bts_txt, lastGo(), page.txt, page.status]).toEqual(['请先登录', undefined, '旧评语', 2]);
   });
 
-  it('back in front the screen loads anew, dropping an unsent comment and choice', async () => {
+  it('back in front the screen loads anew; the unsent comment and choice stay on top of the record', async () => {
     await open({ ...ONE, review_status: '', review_txt: '' });
     const first = page.sign_img;
-    page.txt = '未发送';
+    page.input_txt('未发送');
     page.choose(2);
+    page.open_picker();
+    page.append(page.mypy[0]!);
     fp.host.length = 0;
-    fp.reply({ code: '0000', msg: '', data: { ...ONE, review_status: '', review_txt: '' } });
+    fp.reply({ code: '0000', msg: '', data: { ...ONE, video: 'https://x/new.mp4', review_status: '1', review_txt: '旧' } });
     call('page_resume');
-    expect([page.txt, page.status]).toEqual(['', 0]);
     expect(fp.host.at(-1)!.args).toEqual({ str: 'phone_info', callback: 'page_info' });
     call('page_info', RECORD);
     await settle();
     expect(fp.requests.at(-1)!.path).toBe('/five_get/get_review_one');
     expect(page.sign_img).not.toBe(first);
+    expect([page.video, page.txt, page.status, page.picker]).toEqual(['https://x/new.mp4', '未发送音准好，', 2, false]);
+  });
+});
+
+describe('the unsent comment on the device', () => {
+  /** The screen opened again on the same device, for this examiner and submission. */
+  async function again(data: Record<string, unknown> = ONE, query = 'uid=5&id=31', record = RECORD) {
+    const store = Object.fromEntries(fp.store);
+    fp = fakePlatform({ ua: UA.android, address: `http://localhost/page/five/review-but.html?${query}&nickname=x`, storage: store });
+    page = new ReviewButPage(fp);
+    page.declare_globals();
+    page.mount();
+    fp.reply({ code: '0000', msg: '', data });
+    call('page_info', record);
+    await settle();
+  }
+
+  it('is kept for this examiner and this submission only', async () => {
+    await open();
+    page.input_txt('稍后再交');
+    page.choose(1);
+    await again();
+    expect([page.txt, page.status]).toEqual(['稍后再交', 1]);
+    for (const other of ['uid=6&id=31', 'uid=5&id=32']) {
+      await again(ONE, other);
+      expect([page.txt, page.status]).toEqual(['旧评语', 2]);
+    }
+    await again(ONE, 'uid=5&id=31', JSON.stringify({ id: 10, token: 'tok2' }));
+    expect([page.txt, page.status]).toEqual(['旧评语', 2]);
+  });
+
+  it('survives a record that does not come; is gone after a submit taken, kept after one refused', async () => {
+    await open();
+    page.input_txt('网络断了也在');
+    await again(ONE);
+    fp.reply(() => 'network-error');
+    call('page_resume');
+    call('page_info', RECORD);
+    await settle();
+    expect([page.bts_txt, page.txt]).toEqual(['请求网络失败!', '网络断了也在']);
+    fp.reply({ code: '0004', msg: '评审已关闭' });
+    await page.submit();
+    await again();
+    expect(page.txt).toBe('网络断了也在');
+    fp.reply({ code: '0000', msg: '评审已提交' });
+    await page.submit();
+    expect(fp.store.has('qelu_review_draft')).toBe(false);
+    await again();
+    expect([page.txt, page.status]).toEqual(['旧评语', 2]);
   });
 });

@@ -1,6 +1,11 @@
 // "学员评审": one trainee's submission: previews of the videos, the comment with the template
-// picker, pass or fail, the examiner's signature with the link to set it, and the verdict.
+// picker, pass or fail, the examiner's signature with the link to set it, and the verdict. The
+// comment and the choice not yet sent are kept on the device for this submission, so that the
+// reload on coming back (from the templates, the signature page, the background) keeps them.
 
+import { markRaw } from 'vue';
+import { Drafts } from '../../shell/draft';
+import { keys } from '../../shell/keys';
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam, encodeParam } from '../../shell/url';
@@ -12,6 +17,19 @@ export type Submission = Partial<ServiceSubmission>;
 
 export const PASS = 1;
 export const FAIL = 2;
+
+/** The comment and choice typed but not sent. */
+export interface VerdictDraft {
+  txt: string;
+  status: number;
+}
+
+const shapeDraft = (v: unknown): VerdictDraft | undefined => {
+  const d = v as Partial<VerdictDraft> | null;
+  return d && typeof d === 'object' && typeof d.txt === 'string' && typeof d.status === 'number'
+    ? { txt: d.txt, status: d.status }
+    : undefined;
+};
 
 /** Whether the submission takes a verdict: a non-zero number or a non-empty text. */
 export function acceptsVerdict(state: unknown): boolean {
@@ -38,19 +56,27 @@ export class ReviewButPage extends PageBase {
   picker = false;
 
   protected override login_required = true;
+  private readonly drafts: Drafts<VerdictDraft>;
 
   constructor(platform: Platform) {
     super(platform);
     this.uid = this.getQueryVariable('uid');
     this.id = this.getQueryVariable('id');
     this.nickname = decodeParam(this.getQueryVariable('nickname'));
+    this.drafts = markRaw(new Drafts(platform.storage, keys.review_draft, shapeDraft));
+  }
+
+  /** The draft's owner: this examiner and this trainee's submission. */
+  private get draft_owner(): string {
+    const r = this.phone_info === '' ? {} : this.phone_info;
+    return [String(r.id ?? ''), this.uid, this.id].join('/');
   }
 
   protected override request_first(): void {
     void this.load();
   }
 
-  /** Back in front: everything anew, as if opened again (an unsent comment and choice are dropped). */
+  /** Back in front: everything anew, as if opened again; the unsent comment and choice come back from the draft. */
   protected override resumed(): void {
     this.status = 0;
     this.txt = '';
@@ -69,8 +95,17 @@ export class ReviewButPage extends PageBase {
       { info: this.phone_info, uid: this.uid, id: this.id },
       { loading: false },
     );
-    if (!reply) return;
-    const r: Submission = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    if (reply) this.take(reply.data && typeof reply.data === 'object' ? reply.data : {});
+    // an unsent comment and choice of this submission stay on top of the record (or of nothing,
+    // when the record did not come)
+    const draft = this.drafts.get(this.draft_owner);
+    if (draft) {
+      this.txt = draft.txt;
+      if (draft.status === PASS || draft.status === FAIL) this.status = draft.status;
+    }
+  }
+
+  private take(r: Submission): void {
     const video = r.video == null ? '' : String(r.video);
     this.video_list = video.includes('|') ? video.split('|') : [];
     this.record = r;
@@ -80,6 +115,16 @@ export class ReviewButPage extends PageBase {
     const given = parseInt(String(r.review_status ?? ''), 10);
     this.status = given === PASS || given === FAIL ? given : 0;
     this.txt = r.review_txt == null ? '' : String(r.review_txt);
+  }
+
+  /** The comment as typed. */
+  input_txt(text: string): void {
+    this.txt = text;
+    this.keep_draft();
+  }
+
+  private keep_draft(): void {
+    this.drafts.set(this.draft_owner, { txt: this.txt, status: this.status });
   }
 
   /** The stored signature turned upright ("-x270"), with a fresh number so no older copy is shown. */
@@ -106,6 +151,7 @@ export class ReviewButPage extends PageBase {
 
   choose(status: number): void {
     this.status = status;
+    this.keep_draft();
   }
 
   open_picker(): void {
@@ -119,6 +165,7 @@ export class ReviewButPage extends PageBase {
   /** A template joins the comment as it is; the picker stays open for the next. */
   append(t: Template): void {
     this.txt += t.txt == null ? '' : String(t.txt);
+    this.keep_draft();
   }
 
   templates_cli(): void {
@@ -143,6 +190,7 @@ export class ReviewButPage extends PageBase {
       { on0001: 'toast' },
     );
     if (!reply) return;
+    this.drafts.remove(this.draft_owner);
     await this.alert(msgOf(reply));
     this.page_href('://finish');
   }
