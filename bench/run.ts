@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser.ts';
 import { startBareChild, startServiceChild, type Child } from './children.ts';
+import { contentPaints } from './content.ts';
 import { firstPaints } from './fcp.ts';
 import { growth } from './growth.ts';
 import { repo } from './paths.ts';
@@ -134,6 +135,8 @@ async function main(): Promise<number> {
     if (needs('paint')) {
       log('first contentful paint …');
       rows.push(...(await firstPaints(browser!, service!.url, { runs: opts.runs, log })));
+      log('content paint …');
+      rows.push(...(await contentPaints(browser!, service!.url, { runs: opts.runs, log })));
     }
     if (needs('photo')) {
       log('photo preparation …');
