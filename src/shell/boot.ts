@@ -1,7 +1,7 @@
 // Wiring of a page view: one page instance per document (reactive from its construction), its
 // host callbacks published as globals, and the mount steps run once the view is on screen.
 
-import { createApp, onMounted, type Component } from 'vue';
+import { createApp, type Component } from 'vue';
 import { browserPlatform, type Platform } from './platform';
 import type { PageBase } from './page';
 import './ui/base.css';
@@ -17,7 +17,10 @@ export function usePlatform(platform?: Platform): Platform {
 export function usePage<T extends PageBase>(create: (platform: Platform) => T): T {
   const page = create(usePlatform());
   page.declare_globals();
-  onMounted(() => page.mount());
+  // The mount steps run before the view's first render: on the web the login record is there at
+  // once, so the first render draws the page as it stands after them (its inset, its cache) and its
+  // first request is on its way while the view is built. The build's first frames never mount.
+  if (!import.meta.env.SSR) page.mount();
   return page;
 }
 
