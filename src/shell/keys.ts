@@ -27,6 +27,8 @@ export const keys = {
   params_aid: 'qelu_params_aid',
   /** The passcode alphabet from the passcode service. */
   codes: 'qelu__codes',
+  /** Video uploads of the browser not finished yet, by object key: to resume from the parts stored. */
+  video_uploads: 'qelu_video_uploads',
 } as const;
 
 export type StorageKey = (typeof keys)[keyof typeof keys];
