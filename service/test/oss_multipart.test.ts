@@ -58,7 +58,7 @@ const clientOf = (w: Wire, c: Creds) => new OssClient(w.http, c as OssCredential
 const sourceOf = (bytes: Buffer, type = 'video/mp4'): UploadSource => ({
   size: bytes.length,
   type,
-  slice: (start, end) => new Blob([bytes.subarray(start, end)]),
+  slice: (start, end) => new Blob([bytes.subarray(start, end) as BlobPart]),
 });
 
 const noWait = { sleep: async () => {} };
@@ -197,7 +197,7 @@ describe('a multipart upload', () => {
     const init = await mine.request('POST', key, { sub: { uploads: '' }, type: 'video/mp4' });
     const uploadId = /<UploadId>(\w+)<\/UploadId>/.exec(init.text)![1]!;
     const part = (c: OssClient, n: number, bytes = PART) =>
-      c.request('PUT', key, { sub: { partNumber: String(n), uploadId }, body: new Blob([Buffer.alloc(bytes, n)]) });
+      c.request('PUT', key, { sub: { partNumber: String(n), uploadId }, body: new Blob([Buffer.alloc(bytes, n) as BlobPart]) });
     expect((await part(mine, 1)).status).toBe(200);
 
     // another member signs with their own credentials: the upload is not theirs
@@ -212,7 +212,7 @@ describe('a multipart upload', () => {
       expect(reply.code).toBe('AccessDenied');
     }
     // a signature of other sub-resources
-    const forged = await mine.request('PUT', key, { sub: { partNumber: '2' }, query: { uploadId }, body: new Blob([Buffer.alloc(PART)]) });
+    const forged = await mine.request('PUT', key, { sub: { partNumber: '2' }, query: { uploadId }, body: new Blob([Buffer.alloc(PART) as BlobPart]) });
     expect(forged.code).toBe('SignatureDoesNotMatch');
 
     // parts count against the quota; aborting gives the space back
@@ -241,7 +241,7 @@ describe('a multipart upload', () => {
     svc.db.prepare('UPDATE video_rounds SET state = 0 WHERE id = ?').run(round);
     const init = await c.request('POST', judged, { sub: { uploads: '' }, type: 'video/mp4' });
     const uploadId = /<UploadId>(\w+)<\/UploadId>/.exec(init.text)![1]!;
-    const part = await c.request('PUT', judged, { sub: { partNumber: '1', uploadId }, body: new Blob([Buffer.alloc(10)]) });
+    const part = await c.request('PUT', judged, { sub: { partNumber: '1', uploadId }, body: new Blob([Buffer.alloc(10) as BlobPart]) });
     svc.db.prepare('UPDATE video_rounds SET state = 1 WHERE id = ?').run(round);
     const body = `<CompleteMultipartUpload><Part><PartNumber>1</PartNumber><ETag>${part.etag}</ETag></Part></CompleteMultipartUpload>`;
     const done = await c.request('POST', judged, { sub: { uploadId }, body, type: 'application/xml' });
@@ -283,7 +283,7 @@ describe('a multipart upload', () => {
       if (n === 3) continue;
       etags.set(
         n,
-        (await c.request('PUT', key, { sub: { partNumber: String(n), uploadId }, body: new Blob([Buffer.alloc(size, n)]) })).etag,
+        (await c.request('PUT', key, { sub: { partNumber: String(n), uploadId }, body: new Blob([Buffer.alloc(size, n) as BlobPart]) })).etag,
       );
     }
     const parts = listed.map(([n]) => `<Part><PartNumber>${n}</PartNumber><ETag>${etags.get(n) ?? '"0"'}</ETag></Part>`).join('');
@@ -301,7 +301,7 @@ describe('a multipart upload', () => {
     const c = clientOf(wire(), creds);
     const init = await c.request('POST', key, { sub: { uploads: '' }, type: 'video/mp4' });
     const uploadId = /<UploadId>(\w+)<\/UploadId>/.exec(init.text)![1]!;
-    expect((await c.request('PUT', key, { sub: { partNumber: '1', uploadId }, body: new Blob([Buffer.alloc(10)]) })).status).toBe(200);
+    expect((await c.request('PUT', key, { sub: { partNumber: '1', uploadId }, body: new Blob([Buffer.alloc(10) as BlobPart]) })).status).toBe(200);
     svc.clock.t += SWEEP_AFTER_MS + 1;
     expect(svc.app.sweepStorage().uploads).toBe(1);
     expect(svc.db.prepare('SELECT COUNT(*) FROM oss_parts WHERE upload_id = ?').pluck().get(uploadId)).toBe(0);
