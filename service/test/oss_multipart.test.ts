@@ -212,7 +212,11 @@ describe('a multipart upload', () => {
       expect(reply.code).toBe('AccessDenied');
     }
     // a signature of other sub-resources
-    const forged = await mine.request('PUT', key, { sub: { partNumber: '2' }, query: { uploadId }, body: new Blob([Buffer.alloc(PART) as BlobPart]) });
+    const forged = await mine.request('PUT', key, {
+      sub: { partNumber: '2' },
+      query: { uploadId },
+      body: new Blob([Buffer.alloc(PART) as BlobPart]),
+    });
     expect(forged.code).toBe('SignatureDoesNotMatch');
 
     // parts count against the quota; aborting gives the space back
@@ -283,7 +287,8 @@ describe('a multipart upload', () => {
       if (n === 3) continue;
       etags.set(
         n,
-        (await c.request('PUT', key, { sub: { partNumber: String(n), uploadId }, body: new Blob([Buffer.alloc(size, n) as BlobPart]) })).etag,
+        (await c.request('PUT', key, { sub: { partNumber: String(n), uploadId }, body: new Blob([Buffer.alloc(size, n) as BlobPart]) }))
+          .etag,
       );
     }
     const parts = listed.map(([n]) => `<Part><PartNumber>${n}</PartNumber><ETag>${etags.get(n) ?? '"0"'}</ETag></Part>`).join('');
@@ -301,7 +306,9 @@ describe('a multipart upload', () => {
     const c = clientOf(wire(), creds);
     const init = await c.request('POST', key, { sub: { uploads: '' }, type: 'video/mp4' });
     const uploadId = /<UploadId>(\w+)<\/UploadId>/.exec(init.text)![1]!;
-    expect((await c.request('PUT', key, { sub: { partNumber: '1', uploadId }, body: new Blob([Buffer.alloc(10) as BlobPart]) })).status).toBe(200);
+    expect(
+      (await c.request('PUT', key, { sub: { partNumber: '1', uploadId }, body: new Blob([Buffer.alloc(10) as BlobPart]) })).status,
+    ).toBe(200);
     svc.clock.t += SWEEP_AFTER_MS + 1;
     expect(svc.app.sweepStorage().uploads).toBe(1);
     expect(svc.db.prepare('SELECT COUNT(*) FROM oss_parts WHERE upload_id = ?').pluck().get(uploadId)).toBe(0);

@@ -458,14 +458,9 @@ describe('in a browser, the page uploads the video itself', () => {
   it('says "上传中断，正在重试…" while a part is retried; a connection down for good stops, and the same file chosen again goes on from its parts', async () => {
     const st = await openWeb();
     const file = videoFile(16 * MB);
-    let down = false;
-    st.fail = (method, url) => (down && url.includes('partNumber') ? 'network' : undefined);
     let parts = 0;
-    const inner = st.fail;
-    st.fail = (method, url) => {
-      if (method === 'PUT' && ++parts === 3) down = true;
-      return inner(method, url);
-    };
+    // the line goes down at the third part, for good
+    st.fail = (method, url) => (method === 'PUT' && url.includes('partNumber') && ++parts >= 3 ? 'network' : undefined);
     await choose(file);
     const done = page.video_chosen('video_choose');
     await run();
