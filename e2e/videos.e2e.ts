@@ -191,14 +191,14 @@ describe('the registration list in a plain browser', () => {
 
   it('previews an uploaded video, deletes it, and the list offers the upload again', async () => {
     const r = registered();
-    // no screen of the plain browser uploads a video: the phone did, and reported it
+    // the phone uploaded the video and reported it
     const key = `video/${r.record.id}/${r.cmid}/qelu_transcoded-1.mp4`;
     await stack.api('/four/get', { info: r.record, item: 1 });
     stack.service.app.db
       .prepare(
-        `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES ('tavrin-media', ?, ?, 'video/mp4', ?, 0)`,
+        `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES ('tavrin-media', ?, ?, 'video/mp4', ?, ?)`,
       )
-      .run(key, r.record.id, Buffer.from(RECORDED_VIDEO()));
+      .run(key, r.record.id, Buffer.from(RECORDED_VIDEO()), Date.now());
     expect((await stack.api('/four/video_up_set', { info: r.record, url: key })).code).toBe('0000');
     const { page } = await stack.web({ record: r.record });
     const asked: string[] = [];

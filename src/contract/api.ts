@@ -76,8 +76,8 @@ export const ENDPOINTS = [
   }),
   ep({
     path: '/ossSts/sts',
-    screens: ['five/myinfo', 'five/examiner-info', 'signature', 'five/signature'],
-    purpose: 'temporary object-storage credentials for picture uploads',
+    screens: ['five/myinfo', 'five/examiner-info', 'signature', 'five/signature', 'class/my-class'],
+    purpose: 'temporary object-storage credentials for picture uploads and, in the browser, video uploads',
     request: form({}),
     headers: { Authorization: 'Bearer <the login record’s token>' },
     data: none,

@@ -145,7 +145,7 @@ export const Registration = record({
   video_rz: opt(text('certification video address')),
   video: opt(either([list(text()), text()], 'exam video addresses by index')),
   bk_status: opt(num('2 make-up open, 3 make-up handed in')),
-  cmid: opt(num('course-member id of the video keys')),
+  cmid: opt(num('course-member id of the video keys; a make-up round’s own: "<id>-<round>"')),
   ids: opt(num('video round id')),
   stateUp: opt(num('video round state')),
 });
@@ -311,6 +311,7 @@ export const StsCredentials = record({
   AccessKeySecret: text(),
   SecurityToken: text(),
   BucketName: text(),
+  Expiration: opt(text('when they stop working (ISO 8601); a video upload in the browser renews them before')),
 });
 
 export type LoginRecord = v.InferOutput<typeof LoginRecord>;

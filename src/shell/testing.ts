@@ -2,7 +2,7 @@
 // recorded host messages, navigations and dialogs. Drive timers with vi.useFakeTimers().
 
 import { vi } from 'vitest';
-import type { AndroidBridge, DecodedImage, DrawStep, HostCallback, HttpResponse, Platform } from './platform';
+import type { AndroidBridge, ChosenFile, DecodedImage, DrawStep, HostCallback, HttpResponse, Platform } from './platform';
 import { parse as parseForm } from './test-form';
 
 export const UA = {
@@ -56,9 +56,11 @@ export interface FakePlatform extends Platform {
   puts: SentPut[];
   putStatus: (put: SentPut) => number | 'network-error';
   /** Files chosen per input name, and the inputs the page cleared. */
-  chosen: Map<string, { name: string; type?: string; bytes: Uint8Array }>;
+  chosen: Map<string, { name: string; type?: string; bytes: Uint8Array; file?: ChosenFile }>;
   cleared: string[];
   choose(inputName: string, name: string, bytes: Uint8Array, type?: string): void;
+  /** A file of the test's own making (a size no test would hold in memory). */
+  chooseFile(inputName: string, file: ChosenFile): void;
   /** Bytes handed to the decoder, and every surface drawn. */
   decoded: Uint8Array[];
   drawings: Drawing[];
@@ -139,10 +141,22 @@ export function fakePlatform(
     choose(inputName, name, bytes, type) {
       fp.chosen.set(inputName, { name, bytes, type });
     },
+    chooseFile(inputName, file) {
+      fp.chosen.set(inputName, { name: file.name, type: file.type, bytes: new Uint8Array(0), file });
+    },
     files: {
       chosen(inputName) {
         const f = fp.chosen.get(inputName);
-        return f ? { name: f.name, type: f.type ?? '', read: async () => f.bytes } : null;
+        if (!f) return null;
+        if (f.file) return f.file;
+        return {
+          name: f.name,
+          type: f.type ?? '',
+          size: f.bytes.length,
+          lastModified: 0,
+          read: async () => f.bytes,
+          slice: (start, end) => new Blob([f.bytes.slice(start, end) as BlobPart], { type: f.type ?? '' }),
+        };
       },
       clear(inputName) {
         fp.chosen.delete(inputName);

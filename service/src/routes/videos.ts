@@ -4,8 +4,8 @@ import type { Db } from '../db';
 import { int, ok, refuse, route, text } from '../http';
 import type { ServiceConfig } from '../config';
 import { readAddress, signedReadUrl } from '../storage';
+import { BUCKET } from '../config';
 import { closeIfTimeUp, examCaption, resultPage } from './exam';
-import { BUCKET } from './oss';
 import { signatureKey } from './review';
 import { COMMITMENT_LETTER_ID } from '../seed/review';
 import { PASS, verdictOf } from '../reviews';
@@ -27,11 +27,20 @@ import {
  * The registration list with its buttons, and the exam videos: a video is reported by the key the
  * host uploaded it under ("video/<user>/<cmid>/qelu_transcoded<index>.mp4"), accepted only for the
  * caller's own registration, an index the course asks for, an open round and an object that really
- * is in storage under the caller's name.
+ * is in storage under the caller's name. The `cmid` of the first round is the registration's id;
+ * a make-up round has its own ("<id>-<round>"), so that its videos never replace the ones an
+ * earlier round was judged by.
  */
 
 const MAX_LIST = 100;
-const VIDEO_KEY = /^video\/(\d{1,12})\/(\d{1,12})\/qelu_transcoded(-1|\d)\.mp4$/;
+const VIDEO_KEY = /^video\/(\d{1,12})\/(\d{1,12})(?:-([1-9]\d{0,2}))?\/qelu_transcoded(-1|\d)\.mp4$/;
+
+/** The `cmid` of a round: the part of its video keys that names registration and round. */
+export const roundCmid = (registrationId: number, round: number): number | string =>
+  round > 0 ? `${registrationId}-${round}` : registrationId;
+
+export const videoKey = (userId: number, registrationId: number, round: number, index: number) =>
+  `video/${userId}/${roundCmid(registrationId, round)}/qelu_transcoded${index}.mp4`;
 
 const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
 
@@ -81,6 +90,37 @@ function requiredIndexes(course: Course): number[] {
 }
 
 const roundOpen = (round: Round) => round.state === 0 && round.bk_status !== 3;
+
+interface VideoTarget {
+  reg: Registration;
+  course: Course;
+  /** The current round; none before the list first showed the registration. */
+  round: Round | undefined;
+  index: number;
+}
+
+/**
+ * What a video key names when it is one of the caller's: their registration for grade
+ * certification, its current round (the first when none exists yet) and an index its course asks for.
+ */
+function videoTarget(db: Db, userId: number, key: string): VideoTarget | undefined {
+  const m = VIDEO_KEY.exec(key);
+  if (!m || Number(m[1]) !== userId) return undefined;
+  const reg = registrationById(db, Number(m[2]));
+  const course = reg && courseOf(db, reg.class_id);
+  if (!reg || !course || reg.user_id !== userId || reg.state !== 'active' || !examinable(reg) || course.videos === 0) return undefined;
+  const index = Number(m[4]);
+  if (!requiredIndexes(course).includes(index)) return undefined;
+  const round = currentRound(db, reg.id);
+  if ((round?.round ?? 0) !== Number(m[3] ?? 0)) return undefined;
+  return { reg, course, round, index };
+}
+
+/** Whether the caller may store a video under the key now: a key of their current round, still open. */
+export function videoUploadable(db: Db, userId: number, key: string): boolean {
+  const target = videoTarget(db, userId, key);
+  return !!target && (!target.round || roundOpen(target.round));
+}
 
 function videosOf(db: Db, roundId: number): Map<number, string> {
   const rows = db.prepare('SELECT idx, object_key FROM round_videos WHERE round_id = ?').all(roundId) as Array<{
@@ -175,7 +215,7 @@ export function videoRoutes(api: FastifyInstance): void {
         video_rz: withVideos ? address(-1) : '',
         video: withVideos ? Array.from({ length: course.videos }, (_, k) => address(k)) : [],
         bk_status: round?.bk_status ?? 0,
-        cmid: r.id,
+        cmid: roundCmid(r.id, round?.round ?? 0),
         ids: round?.id ?? '',
         stateUp: round?.state ?? '',
       };
@@ -190,14 +230,11 @@ export function videoRoutes(api: FastifyInstance): void {
 
   route(api, '/four/video_up_set', { auth: 'user' }, ({ body, db, user }) => {
     const key = text(body.url);
-    const m = VIDEO_KEY.exec(key);
-    if (!m || Number(m[1]) !== user.id) throw refuse('视频地址无效');
-    const reg = registrationById(db, Number(m[2]));
-    const course = reg && courseOf(db, reg.class_id);
-    if (!reg || !course || reg.user_id !== user.id || reg.state !== 'active') throw refuse('视频地址无效');
+    const target = videoTarget(db, user.id, key);
+    if (!target) throw refuse('视频地址无效');
+    const { reg, course, index } = target;
     const round = roundFor(db, reg, course, now());
-    const index = Number(m[3]);
-    if (!round || !requiredIndexes(course).includes(index)) throw refuse('视频地址无效');
+    if (!round) throw refuse('视频地址无效');
     if (!roundOpen(round)) throw refuse('视频已提交评审，不能再上传');
     const stored = db.prepare('SELECT 1 FROM oss_objects WHERE bucket = ? AND key = ? AND owner_id = ?').get(BUCKET, key, user.id);
     if (!stored) throw refuse('视频尚未上传完成');

@@ -4,6 +4,7 @@ import { userByTel } from '../auth';
 import { REPO_ROOT } from '../config';
 import type { Db } from '../db';
 import { BUCKET } from '../routes/oss';
+import { videoKey } from '../routes/videos';
 import { DEMO_TRAINEE } from './accounts';
 import { CLASSES } from './catalogue';
 import type { SeedModule } from './index';
@@ -292,7 +293,7 @@ function demoRegistrations(db: Db, uid: number, idOf: (title: string) => number,
     const at = now - daysAgo * DAY;
     const id = Number(addRound.run(regId, n, bk, state, at, state > 0 ? at : null).lastInsertRowid);
     for (const k of indexes) {
-      const key = `video/${uid}/${regId}/qelu_transcoded${k}.mp4`;
+      const key = videoKey(uid, regId, n, k);
       addObject.run(BUCKET, key, uid, videoBytes[(k + 2) % 2], at);
       addVideo.run(id, k, key, at);
     }
