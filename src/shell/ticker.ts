@@ -48,7 +48,8 @@ class Entry implements Pending {
   }
 }
 
-type Listener<E> = (event: E) => void;
+/** The events a target sends, by name. */
+type EventsOf<T> = T extends Window ? WindowEventMap : T extends HTMLElement ? HTMLElementEventMap : Record<string, Event>;
 
 export class Timers {
   private readonly pending = new Set<Entry>();
@@ -87,23 +88,16 @@ export class Timers {
     return new Promise((resolve) => void this.once(ms, resolve));
   }
 
-  listen<K extends keyof WindowEventMap>(
-    target: Window,
+  listen<T extends EventTarget, K extends keyof EventsOf<T> & string>(
+    target: T,
     type: K,
-    fn: Listener<WindowEventMap[K]>,
+    fn: (event: EventsOf<T>[K]) => void,
     options?: AddEventListenerOptions,
-  ): Pending;
-  listen<K extends keyof HTMLElementEventMap>(
-    target: HTMLElement,
-    type: K,
-    fn: Listener<HTMLElementEventMap[K]>,
-    options?: AddEventListenerOptions,
-  ): Pending;
-  listen(target: EventTarget, type: string, fn: Listener<Event>, options?: AddEventListenerOptions): Pending;
-  listen(target: EventTarget, type: string, fn: Listener<any>, options?: AddEventListenerOptions): Pending {
+  ): Pending {
     if (this.over) return NONE;
-    target.addEventListener(type, fn, options);
-    return new Entry(this.pending, () => target.removeEventListener(type, fn, options));
+    const listener = fn as (event: Event) => void;
+    target.addEventListener(type, listener, options);
+    return new Entry(this.pending, () => target.removeEventListener(type, listener, options));
   }
 
   end(): void {
@@ -119,19 +113,21 @@ export function useTimers(): Timers {
   return timers;
 }
 
-/** One repeating timer per use: a new start replaces the running one, so two never tick at once. */
-export class Ticker {
+/** One timer per use on an owner: a new start replaces the one still pending, so two never run at once. */
+abstract class Slot {
   private current: Pending = NONE;
 
-  constructor(private readonly owner: Timers) {}
+  constructor(protected readonly owner: Timers) {}
 
-  get running(): boolean {
+  protected abstract arm(ms: number, fn: () => void): Pending;
+
+  protected get armed(): boolean {
     return this.current.active;
   }
 
-  start(ms: number, tick: () => void): void {
+  start(ms: number, fn: () => void): void {
     this.stop();
-    this.current = this.owner.every(ms, tick);
+    this.current = this.arm(ms, fn);
   }
 
   stop(): void {
@@ -140,23 +136,24 @@ export class Ticker {
   }
 }
 
-/** One pending one-shot per use: a new start replaces the pending one, so at most one is waiting. */
-export class Timer {
-  private current: Pending = NONE;
+/** One repeating timer per use (a countdown, a refresh, a motion). */
+export class Ticker extends Slot {
+  get running(): boolean {
+    return this.armed;
+  }
 
-  constructor(private readonly owner: Timers) {}
+  protected arm(ms: number, tick: () => void): Pending {
+    return this.owner.every(ms, tick);
+  }
+}
 
+/** One pending one-shot per use (a settle, a report, a hold). */
+export class Timer extends Slot {
   get pending(): boolean {
-    return this.current.active;
+    return this.armed;
   }
 
-  start(ms: number, fn: () => void): void {
-    this.stop();
-    this.current = this.owner.once(ms, fn);
-  }
-
-  stop(): void {
-    this.current.cancel();
-    this.current = NONE;
+  protected arm(ms: number, fn: () => void): Pending {
+    return this.owner.once(ms, fn);
   }
 }
