@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { resumeGap } from '../../src/rules/resume';
-import { EXAMINER_ENTRIES, examinerEntries, profileOf } from './routes/profile';
+import { EXAMINER_ENTRIES, examinerEntries, profileOf } from './profiles';
 
 /*
  * Courses and registrations as the course pages, the order page, the registration list and the

@@ -5,7 +5,7 @@
 // otherwise send what the service must refuse (a course id 0, a wrong SMS code).
 
 import { encodeForm } from '../shell/form';
-import { md5hex } from '../shell/md5';
+import { md5hex } from '../rules/md5';
 import { ENDPOINTS, endpoint, type Endpoint } from './api';
 import { checkReply, checkRequest, type Issue } from './check';
 

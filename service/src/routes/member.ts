@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { User } from '../auth';
 import type { Db } from '../db';
 import { CODE, ok, Refusal, refuse, route, text } from '../http';
-import { BINDING_SEPARATOR, bindingText, FIELD_SEPARATOR } from '../../../src/member/widgets/passcode/passcode';
+import { BINDING_SEPARATOR, bindingText, FIELD_SEPARATOR } from '../../../src/rules/passcode';
 import { cardCodeOf } from './account_screens';
 import { bindingSeed, MAX_BINDINGS_PER_USER } from './passcode';
 import { myClassSummary } from '../registrations';
