@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { assignClass, handInVideos, registerTrainee, REVIEW_CLASSES } from '../src/seed/review';
 import { createUser, issueLogin, userById } from '../src/auth';
 import { makeApp, type FieldValue, type TestService } from './helpers';

@@ -5,9 +5,9 @@ import { REPO_ROOT } from '../config';
 import type { Db } from '../db';
 import { BUCKET } from '../routes/oss';
 import { videoKey } from '../routes/videos';
-import { DEMO_TRAINEE } from './accounts';
+import { DEMO_TRAINEE } from '../demo';
 import { CLASSES } from './catalogue';
-import type { SeedModule } from './index';
+import type { SeedModule } from './types';
 
 /*
  * Registration terms of the open classes, the theory paper, the advanced certificates of the

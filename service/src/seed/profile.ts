@@ -1,7 +1,7 @@
 import { userByTel } from '../auth';
 import { emptyProfile, writeProfile, type ProfileRow } from '../profiles';
-import type { SeedModule } from './index';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from './accounts';
+import type { SeedModule } from './types';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../demo';
 
 /**
  * The demo trainee starts with a profile still to be written (a few optional rows only) and a

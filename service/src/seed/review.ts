@@ -5,8 +5,8 @@ import { REPO_ROOT } from '../config';
 import type { Db } from '../db';
 import { BUCKET } from '../routes/oss';
 import { EXAMINER_LEVEL } from '../registrations';
-import { DEMO_EXAMINER, DEMO_UNSIGNED_EXAMINER } from './accounts';
-import type { SeedModule } from './index';
+import { DEMO_EXAMINER, DEMO_UNSIGNED_EXAMINER } from '../demo';
+import type { SeedModule } from './types';
 
 /*
  * The demo examiner's review work: the classes 声乐合唱指挥进阶班 and 钢琴教师资格认证 · 2026冬季班
