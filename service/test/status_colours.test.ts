@@ -45,7 +45,7 @@ function sources(dir: string): string[] {
 
 /** The status texts a source writes (a span helper's label, or a literal span), as patterns of their labels. */
 function statusTexts(text: string): string[] {
-  const helper = [...text.matchAll(/\bspan\('#[0-9a-fA-F]{3,6}',\s*(['`])(.*?)\1\)/g)].map((m) => m[2]!);
+  const helper = [...text.matchAll(/\bspan\('\w+',\s*(['`])(.*?)\1\)/g)].map((m) => m[2]!);
   const literal = [...text.matchAll(/<span style=\\?"color:#[0-9a-fA-F]{3,6}\\?">(.*?)<\/span>/g)].map((m) => m[1]!);
   return [...helper, ...literal];
 }

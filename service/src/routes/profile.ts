@@ -4,6 +4,7 @@ import { list, ok, record, refuse, route, text, type FormValue } from '../http';
 import { readAddress, storedPictureValue } from '../storage';
 import { isCalendarDate, MAIL_PATTERN, PROFILE_TEXTS, type ProfileText } from '../../../src/rules/profile';
 import { emptyProfile, EXAMINER_ENTRIES, examinerEntries, profileOf, writeProfile, type ExaminerEntry, type ProfileRow } from '../profiles';
+import { span } from '../status';
 
 // The registration profile and the examiner résumé. Every field is checked here again: the
 // client's own checks are a convenience for the user, not a guarantee.
@@ -13,8 +14,8 @@ const LOCKED_AFTER_SUBMIT = ['name', 'name_py', 'code', 'sex', 'age', 'mail', 'n
 
 const STATUS_TXT: Record<number, string> = {
   0: '',
-  1: '<span style="color:#a35f00">资料审核中</span>',
-  2: '<span style="color:#1d7f36">审核通过</span>',
+  1: span('amber', '资料审核中'),
+  2: span('green', '审核通过'),
 };
 
 const CODE_PATTERN = /^\d{17}[\dXx]$/;
