@@ -53,7 +53,17 @@ describe('reply checks', () => {
   const twoGet = endpoint('/two/get')!;
 
   it('report each missing or mistyped field a screen reads, by its place', () => {
-    const reply = { code: '0000', msg: '', data: { list: [{ id: 1, title: 'a' }, { id: 2 }, { id: '3', title: 4, extra: 1 }] } };
+    const reply = {
+      code: '0000',
+      msg: '',
+      data: {
+        list: [
+          { id: 1, title: 'a', des: '' },
+          { id: 2, des: '' },
+          { id: '3', title: 4, des: '', extra: 1 },
+        ],
+      },
+    };
     expect(checkReply(twoGet, reply)).toEqual([
       { at: 'data.list[1].title', problem: 'missing' },
       { at: 'data.list[2].title', problem: 'wrong type: number, expected text' },

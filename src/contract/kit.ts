@@ -6,6 +6,7 @@
 
 import { encodeForm } from '../shell/form';
 import { md5hex } from '../rules/md5';
+import { PROFILE_FIELDS } from '../rules/profile';
 import { ENDPOINTS, endpoint, type Endpoint } from './api';
 import { checkReply, checkRequest, type Issue } from './check';
 
@@ -279,33 +280,7 @@ const PROBES: Probe[] = [
     expect: 'any',
     fields: (c) => {
       const p: Rec = c.data('/five_get/get_myinfo')?.info ?? {};
-      const s = (k: string) => (p[k] == null ? '' : String(p[k]));
-      return {
-        info: c.record,
-        ...Object.fromEntries(
-          [
-            'name',
-            'name_py',
-            'sex',
-            'age',
-            'code',
-            'mail',
-            'address',
-            'address2',
-            'tc_age',
-            'tc_long',
-            'tc_num',
-            'gr_time',
-            'tc_title',
-            'tc_book',
-            'student',
-            'des',
-          ].map((k) => [k, s(k)]),
-        ),
-        name_code1: s('name_code1'),
-        name_code2: s('name_code2'),
-        name_code3: s('name_code3'),
-      };
+      return { info: c.record, ...Object.fromEntries(PROFILE_FIELDS.map((k) => [k, p[k] == null ? '' : String(p[k])])) };
     },
   },
   // refused on purpose: nothing changes
