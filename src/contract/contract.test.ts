@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../shell/form';
 import { passcodeSettings } from '../shell/passcode-settings';
-import { checkReply, checkRequest, decodeForm, endpoint } from '.';
+import { checkReply, checkRequest, decodeForm, endpoint, PATHS } from '.';
 import { CLIENT_PASSCODE_APP, sentSummary } from './kit';
+import { PROBED_PATHS, unprobed } from './probes';
 
 const record = { token: 'tk', id: 5, info: { statusBarFrame_height: 44, version: '3.0' } };
 
@@ -83,4 +84,9 @@ describe('reply checks', () => {
 
 it('the kit names the passcode application a default build names', () => {
   expect(CLIENT_PASSCODE_APP).toEqual({ appid: passcodeSettings.appid, secret: passcodeSettings.secret });
+});
+
+it('the kit has a probe for every path of the contract, and none for a path it does not list', () => {
+  expect(unprobed()).toEqual([]);
+  expect(PROBED_PATHS.filter((p) => !PATHS.includes(p))).toEqual([]);
 });
