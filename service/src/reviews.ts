@@ -7,6 +7,9 @@ import type { Db } from './db';
  * course asks for is there. It belongs to the examiners assigned to the registration's class.
  */
 
+/** The article examiners sign as their commitment letter. */
+export const COMMITMENT_LETTER_ID = 33;
+
 export const PASS = 1;
 export const FAIL = 2;
 

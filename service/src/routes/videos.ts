@@ -7,8 +7,7 @@ import { readAddress, signedReadUrl } from '../storage';
 import { BUCKET } from '../config';
 import { closeIfTimeUp, examCaption, resultPage } from './exam';
 import { signatureKey } from './review';
-import { COMMITMENT_LETTER_ID } from '../seed/review';
-import { PASS, verdictOf } from '../reviews';
+import { COMMITMENT_LETTER_ID, PASS, verdictOf } from '../reviews';
 import {
   courseOf,
   dueCents,
