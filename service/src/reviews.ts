@@ -9,13 +9,13 @@ import { span } from './status';
  * course asks for is there. It belongs to the examiners assigned to the registration's class.
  */
 
+/** The article examiners sign as their commitment letter. */
+export const COMMITMENT_LETTER_ID = 33;
+
 export const PASS = 1;
 export const FAIL = 2;
 
-/** The article of the examiners' commitment letter, signed on the page `signature/id/<id>`. */
-export const COMMITMENT_LETTER_ID = 33;
-
-/** The examiner's signature object: a verdict keeps it, and the letter asks for it until it exists. */
+/** The examiner's signature object: a verdict keeps a copy of it, and the letter asks for it until it exists. */
 export const signatureKey = (userId: number) => `sign/${userId}-1`;
 
 /** The `cmid` of a round: the part of its video keys that names registration and round. */

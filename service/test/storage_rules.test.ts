@@ -88,6 +88,27 @@ describe('evidence cannot be replaced', () => {
     expect(stored(key)!.equals(judged)).toBe(true);
   });
 
+  it('keeps the signature a verdict was signed with, whatever the examiner signs later', async () => {
+    svc = await clockedApp();
+    const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    const mine = await sts(svc, examiner.token);
+    const { me } = await trainee();
+    const reg = registerTrainee(svc.db, Number(me.id), classId(svc.db, REVIEW_CLASSES[0]), Date.now());
+    const round = handInVideos(svc.db, Number(me.id), reg, Date.now());
+    const first = await png(40, 30, '#102030');
+    expect((await put(svc, mine, `sign/${examiner.id}-1`, first)).statusCode).toBe(200);
+    expect((await post('/user_set/set_review', { info: examiner, uid: me.id, id: round, status: 1, txt: '很好' })).code).toBe('0000');
+
+    // a new signature for later verdicts
+    expect((await put(svc, mine, `sign/${examiner.id}-1`, await png(40, 30, '#ffffff'))).statusCode).toBe(200);
+    const signedWith = svc.db.prepare('SELECT sign_key FROM reviews WHERE round_id = ?').pluck().get(round) as string;
+    expect(signedWith).not.toBe(`sign/${examiner.id}-1`);
+    expect(stored(signedWith)!.equals(first)).toBe(true);
+    const refused = await put(svc, mine, signedWith, await png(40, 30, '#ffffff'));
+    expect(refused.statusCode).toBe(403);
+    expect(stored(signedWith)!.equals(first)).toBe(true);
+  });
+
   it('refuses a put to a video of a round handed in for review', async () => {
     svc = await clockedApp();
     const { me, creds } = await trainee();

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { int, ok, refuse, route, statusEnvelope, text } from '../http';
 import { courseOf, registrationLevelText, type Course } from '../registrations';
 import { FAIL, HANDED_IN, PASS, pendingCount, signatureKey, verdictOf, videosOf } from '../reviews';
-import { BUCKET } from '../config';
+import { copyObject, signedCopyKey } from '../objects';
 import { videoAddress } from './videos';
 import { span } from '../status';
 
@@ -209,13 +209,15 @@ export function reviewRoutes(api: FastifyInstance): void {
     if (status !== PASS && status !== FAIL) throw refuse('请选择通过或未通过状态!');
     if (!s.latest) throw refuse('该学员已进入补考，不能再评审此次提交');
     const t = now();
-    const signed = db.prepare('SELECT 1 FROM oss_objects WHERE bucket = ? AND key = ?').get(BUCKET, signatureKey(user.id));
     db.transaction(() => {
+      // the verdict keeps the signature of this moment: the examiner may sign anew for later ones
+      const signedWith = signedCopyKey(signatureKey(user.id), s.id);
+      const signed = copyObject(db, signatureKey(user.id), signedWith, t);
       db.prepare(
         `INSERT INTO reviews (round_id, examiner_id, status, txt, sign_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (round_id) DO UPDATE SET examiner_id = excluded.examiner_id, status = excluded.status, txt = excluded.txt,
            sign_key = excluded.sign_key, updated_at = excluded.updated_at`,
-      ).run(s.id, user.id, status, txt, signed ? signatureKey(user.id) : '', t, t);
+      ).run(s.id, user.id, status, txt, signed ? signedWith : '', t, t);
       db.prepare('UPDATE video_rounds SET state = 2 WHERE id = ?').run(s.id);
     })();
     return ok(null, { msg: '评审已提交' });
