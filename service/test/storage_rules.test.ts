@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword, type LoginRecord } from '../src/auth';
 import { imageQueue } from '../src/images';
-import { DEMO_EXAMINER } from '../src/seed/accounts';
+import { DEMO_EXAMINER } from '../src/demo';
 import { handInVideos, registerTrainee, REVIEW_CLASSES } from '../src/seed/review';
 import { BUCKET } from '../src/routes/oss';
 import { SWEEP_AFTER_MS, SWEEP_EVERY_MS } from '../src/objects';

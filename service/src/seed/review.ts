@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createUser, userByTel } from '../auth';
-import { REPO_ROOT } from '../config';
+import { BUCKET, REPO_ROOT } from '../config';
 import type { Db } from '../db';
-import { BUCKET } from '../config';
 import { EXAMINER_LEVEL } from '../registrations';
 import { COMMITMENT_LETTER_ID } from '../reviews';
-import { DEMO_EXAMINER, DEMO_UNSIGNED_EXAMINER } from './accounts';
-import type { SeedModule } from './index';
+import { DEMO_EXAMINER, DEMO_UNSIGNED_EXAMINER } from '../demo';
+import type { SeedModule } from './types';
 
 /*
  * The demo examiner's review work: the classes 声乐合唱指挥进阶班 and 钢琴教师资格认证 · 2026冬季班
