@@ -224,13 +224,16 @@ describe('the registration list in a plain browser', () => {
     await expect.poll(() => buttons(page, VIOLIN)).toEqual(['已支付', '乐理在线考试', '认证视频上传', '视频上传(1)', '视频上传(2)']);
   });
 
-  it('the exam-video list: the works, and "请先填写作品名称" for a work without a name', async () => {
+  it('the exam-video list: the works, "请先填写作品名称" for a work without a name, and with one that the video goes up in the app', async () => {
     const { page } = await stack.web({ record: freshTrainee(stack, { profile: false }) });
     await page.goto(`${stack.url}/page/class/video-up.html`);
     expect(await page.title()).toBe('上传考试视频');
     await page.getByPlaceholder('填写视频作品名称').waitFor();
     await page.getByRole('button', { name: '上传视频' }).click();
     await page.getByRole('status').filter({ hasText: '请先填写作品名称' }).waitFor();
+    await page.getByPlaceholder('填写视频作品名称').fill('练习曲');
+    await page.getByRole('button', { name: '上传视频' }).click();
+    await page.getByRole('status').filter({ hasText: '作品视频需在 Tavrin App 中上传' }).waitFor();
   });
 
   it('"没有内容" for a trainee without registrations', async () => {

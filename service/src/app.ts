@@ -11,7 +11,7 @@ import { ICON_PATH } from './html';
 import { FORM_BODY_LIMIT, installApiReplies, parseForm } from './http';
 import { API_ROUTES } from './routes/index';
 import { PASSCODE_PREFIX, passcodeServiceRoutes } from './routes/passcode';
-import { demoAccountsWithPublishedPasswords } from './seed/accounts';
+import { demoAccountsWithPublishedPasswords } from './demo';
 import { seedDatabase } from './seed/index';
 
 export type { ServiceMode, ServiceOptions, RouteModule, ServiceConfig } from './config';

@@ -14,10 +14,38 @@ import type { Db } from './db';
  *   It looks only at the prefixes whose records it knows: videos (rounds, works), profile photos,
  *   résumé pictures (and the feedback that names them). A signature ("sign/") is the account's
  *   own, on-site videos ("xcvideo/") the examinee's: neither is swept.
+ * - A verdict keeps a copy of the signature it was signed with (signedCopyKey), under a key no
+ *   member may write, so a signature set later changes only the verdicts given after it.
  */
 
 export const SWEEP_AFTER_MS = 24 * 60 * 60 * 1000;
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/** Where a verdict keeps the signature it was given with: outside every key a member may write. */
+export const signedCopyKey = (signatureKey: string, roundId: number) => `${signatureKey}-r${roundId}`;
+
+/**
+ * Copies a stored object (assembled, where it was uploaded in parts) to a key of the service's
+ * own; false when there is nothing under `from`.
+ */
+export function copyObject(db: Db, from: string, to: string, now: number, bucket = BUCKET): boolean {
+  const row = db
+    .prepare('SELECT owner_id, content_type, body, upload_id FROM oss_objects WHERE bucket = ? AND key = ?')
+    .get(bucket, from) as { owner_id: number | null; content_type: string; body: Buffer; upload_id: string | null } | undefined;
+  if (!row) return false;
+  const body =
+    row.upload_id === null
+      ? row.body
+      : Buffer.concat(
+          db.prepare('SELECT body FROM oss_parts WHERE upload_id = ? ORDER BY part_number').pluck().all(row.upload_id) as Buffer[],
+        );
+  db.prepare(
+    `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, size, upload_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)
+     ON CONFLICT (bucket, key) DO UPDATE SET owner_id = excluded.owner_id, content_type = excluded.content_type, body = excluded.body,
+       size = excluded.size, upload_id = NULL, updated_at = excluded.updated_at`,
+  ).run(bucket, to, row.owner_id, row.content_type, body, body.length, now);
+  return true;
+}
 
 /** Whether a key is evidence that may no longer be written. */
 export function immutable(db: Db, key: string): boolean {

@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { LoginRecord } from '../src/auth';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { BUCKET, MAX_OBJECT_BYTES, ownKey, STS_LIMIT } from '../src/routes/oss';
 import { IMAGE_JOBS, imageQueue, MAX_PICTURE_PIXELS, WorkQueue } from '../src/images';
 import { signedReadUrl } from '../src/storage';

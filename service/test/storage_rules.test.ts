@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword, type LoginRecord } from '../src/auth';
 import { imageQueue } from '../src/images';
-import { DEMO_EXAMINER } from '../src/seed/accounts';
+import { DEMO_EXAMINER } from '../src/demo';
 import { handInVideos, registerTrainee, REVIEW_CLASSES } from '../src/seed/review';
 import { BUCKET } from '../src/routes/oss';
 import { SWEEP_AFTER_MS, SWEEP_EVERY_MS } from '../src/objects';
@@ -86,6 +86,27 @@ describe('evidence cannot be replaced', () => {
     expect((await post('/four/video_up_set', { info: me, url: makeUpKey })).code).toBe('0000');
     expect((await post('/four/video_up_set', { info: me, url: key })).msg).toBe('视频地址无效');
     expect(stored(key)!.equals(judged)).toBe(true);
+  });
+
+  it('keeps the signature a verdict was signed with, whatever the examiner signs later', async () => {
+    svc = await clockedApp();
+    const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
+    const mine = await sts(svc, examiner.token);
+    const { me } = await trainee();
+    const reg = registerTrainee(svc.db, Number(me.id), classId(svc.db, REVIEW_CLASSES[0]), Date.now());
+    const round = handInVideos(svc.db, Number(me.id), reg, Date.now());
+    const first = await png(40, 30, '#102030');
+    expect((await put(svc, mine, `sign/${examiner.id}-1`, first)).statusCode).toBe(200);
+    expect((await post('/user_set/set_review', { info: examiner, uid: me.id, id: round, status: 1, txt: '很好' })).code).toBe('0000');
+
+    // a new signature for later verdicts
+    expect((await put(svc, mine, `sign/${examiner.id}-1`, await png(40, 30, '#ffffff'))).statusCode).toBe(200);
+    const signedWith = svc.db.prepare('SELECT sign_key FROM reviews WHERE round_id = ?').pluck().get(round) as string;
+    expect(signedWith).not.toBe(`sign/${examiner.id}-1`);
+    expect(stored(signedWith)!.equals(first)).toBe(true);
+    const refused = await put(svc, mine, signedWith, await png(40, 30, '#ffffff'));
+    expect(refused.statusCode).toBe(403);
+    expect(stored(signedWith)!.equals(first)).toBe(true);
   });
 
   it('refuses a put to a video of a round handed in for review', async () => {

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
 import type { Db } from '../src/db';
 import { BUCKET, stringToSign } from '../src/routes/oss';
-import { DEMO_EXAMINER, DEMO_TRAINEE, DEMO_UNSIGNED_EXAMINER } from '../src/seed/accounts';
-import { COMMITMENT_LETTER_ID } from '../src/seed/review';
+import { DEMO_EXAMINER, DEMO_TRAINEE, DEMO_UNSIGNED_EXAMINER } from '../src/demo';
+import { COMMITMENT_LETTER_ID } from '../src/reviews';
 import { clockedApp, type FieldValue, type TestService } from './helpers';
 import { classId, newTrainee, registration } from './trainees';
 

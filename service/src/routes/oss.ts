@@ -122,6 +122,7 @@ const xml = (root: string, fields: Record<string, string | number>) =>
   `</${root}>`;
 
 type Refusal = [status: number, code: string, message: string];
+const isRefusal = (x: readonly unknown[]): x is Refusal => typeof x[0] === 'number';
 
 function xmlError(reply: FastifyReply, ...[status, code, message]: Refusal) {
   return reply
@@ -215,6 +216,48 @@ function byteRange(header: string | undefined, size: number): { start: number; e
   if (m[2] !== '' && Number(m[2]) < start) return undefined;
   if (start >= size) return 'unsatisfiable';
   return { start, end };
+}
+
+/** Every path of the emulator: a bucket and a key. */
+const ANY_KEY = '/oss/:bucket/*';
+const SLOW_DOWN: Refusal = [503, 'SlowDown', 'Please reduce your request rate.'];
+
+const bodyOf = (request: FastifyRequest) => (Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+const typeOf = (request: FastifyRequest) =>
+  String(request.headers['content-type'] ?? 'application/octet-stream')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase() || 'application/octet-stream';
+
+function storageError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (err.statusCode === 413) return xmlError(reply, 413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+  if (err.statusCode && err.statusCode < 500) return xmlError(reply, err.statusCode, 'InvalidRequest', 'The request is not valid.');
+  request.log.error({ err }, 'object storage failed');
+  return xmlError(reply, 500, 'InternalError', 'We encountered an internal error.');
+}
+
+interface ListedPart {
+  n: number;
+  etag: string;
+}
+
+interface StoredPart {
+  part_number: number;
+  etag: string;
+  size: number;
+}
+
+/** The parts a completion lists, in ascending order, or why its body is refused. */
+function listedParts(body: Buffer): ListedPart[] | Refusal {
+  const listed = [...body.toString('utf8').matchAll(/<Part>([\s\S]*?)<\/Part>/g)].map((m) => ({
+    n: Number(/<PartNumber>\s*(\d+)\s*<\/PartNumber>/.exec(m[1]!)?.[1] ?? NaN),
+    etag: unescapeXml(/<ETag>([\s\S]*?)<\/ETag>/.exec(m[1]!)?.[1] ?? '').trim(),
+  }));
+  if (!listed.length || listed.some((p) => !Number.isInteger(p.n)))
+    return [400, 'MalformedXML', 'The XML you provided was not well-formed.'];
+  if (listed.some((p, i) => i > 0 && p.n <= listed[i - 1]!.n))
+    return [400, 'InvalidPartOrder', 'The list of parts was not in ascending order.'];
+  return listed;
 }
 
 /** Credential requests per client address (every caller, logged in or not) and per user. */
@@ -426,277 +469,257 @@ export function ossRoutes(api: FastifyInstance): void {
     return job;
   }
 
+  /** A part, or a whole object, on the headers already checked (its owner's, within the quota). */
+  function putRefusal(request: FastifyRequest, userId: number): Refusal | undefined {
+    const key = objectKey(request);
+    const query = queryOf(request);
+    if (!hasParam(query, 'uploadId') && !hasParam(query, 'partNumber')) {
+      return writeRefusal(userId, key) ?? (overQuota(userId, key, declaredLength(request)) ? OVER_QUOTA : undefined);
+    }
+    if (!ownKey(key, userId)) return DENIED;
+    const n = Number(param(query, 'partNumber'));
+    if (!Number.isInteger(n) || n < 1 || n > MAX_PARTS) return [400, 'InvalidArgument', 'Part number must be an integer from 1 to 10000.'];
+    const upload = uploadOf(request, userId);
+    if (!upload) return NO_UPLOAD;
+    if (immutable(db, key)) return IMMUTABLE;
+    if (overQuota(userId, key, declaredLength(request), objectSize(key) + partSize(upload.upload_id, n))) return OVER_QUOTA;
+    request.ossUpload = upload;
+    return undefined;
+  }
+
+  async function putObject(request: FastifyRequest, reply: FastifyReply) {
+    const key = objectKey(request);
+    const owner = request.ossOwner!;
+    const body = bodyOf(request);
+    if (body.length === 0) return xmlError(reply, 400, 'InvalidArgument', 'The object is empty.');
+    const etag = '"' + md5Hex(body) + '"';
+    const upload = request.ossUpload;
+    if (upload) {
+      const n = Number(param(queryOf(request), 'partNumber'));
+      if (overQuota(owner, key, body.length, objectSize(key) + partSize(upload.upload_id, n))) return xmlError(reply, ...OVER_QUOTA);
+      db.prepare('INSERT OR REPLACE INTO oss_parts (upload_id, part_number, etag, size, body, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        upload.upload_id,
+        n,
+        etag,
+        body.length,
+        body,
+        now(),
+      );
+      return reply.code(200).header('etag', etag).send('');
+    }
+    if (overQuota(owner, key, body.length)) return xmlError(reply, ...OVER_QUOTA);
+    // whatever its label says: what would be rendered must be within the pixel limit
+    const refused = await pictureRefusal(body);
+    if (refused) return xmlError(reply, ...refused);
+    storeObject(key, owner, typeOf(request), body, body.length, null);
+    return reply.code(200).header('etag', etag).send('');
+  }
+
+  /** The start of a multipart upload, or the end of one of the caller's. */
+  function postRefusal(request: FastifyRequest, userId: number): Refusal | undefined {
+    const key = objectKey(request);
+    const query = queryOf(request);
+    if (hasParam(query, 'uploads')) return writeRefusal(userId, key) ?? (overQuota(userId, key, 0) ? OVER_QUOTA : undefined);
+    if (!hasParam(query, 'uploadId')) return [400, 'InvalidArgument', 'Only multipart uploads are taken by POST.'];
+    if (!ownKey(key, userId)) return DENIED;
+    const upload = uploadOf(request, userId);
+    if (!upload) return NO_UPLOAD;
+    const refused = writeRefusal(userId, key);
+    if (refused) return refused;
+    request.ossUpload = upload;
+    return undefined;
+  }
+
+  function startUpload(request: FastifyRequest, reply: FastifyReply) {
+    const key = objectKey(request);
+    const uploadId = randomBytes(16).toString('hex').toUpperCase();
+    db.prepare('INSERT INTO oss_uploads (upload_id, bucket, key, owner_id, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      uploadId,
+      BUCKET,
+      key,
+      request.ossOwner!,
+      typeOf(request),
+      now(),
+    );
+    return reply
+      .header('content-type', 'application/xml')
+      .send(xml('InitiateMultipartUploadResult', { Bucket: BUCKET, Key: key, UploadId: uploadId }));
+  }
+
+  /** The stored parts the completion lists, in its order, or why they do not make an object. */
+  function partsOf(upload: UploadRow, listed: ListedPart[]): StoredPart[] | Refusal {
+    const stored = new Map(
+      (db.prepare('SELECT part_number, etag, size FROM oss_parts WHERE upload_id = ?').all(upload.upload_id) as StoredPart[]).map((p) => [
+        p.part_number,
+        p,
+      ]),
+    );
+    const parts = listed.map((p) => stored.get(p.n));
+    if (parts.some((p, i) => !p || p.etag.replace(/"/g, '') !== listed[i]!.etag.replace(/"/g, ''))) {
+      return [400, 'InvalidPart', 'One or more of the specified parts could not be found.'];
+    }
+    if (parts.slice(0, -1).some((p) => p!.size < MIN_PART_BYTES)) {
+      return [400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.'];
+    }
+    return parts as StoredPart[];
+  }
+
+  /** The object made of the listed parts: checked as a put would be, then stored in place of the key's. */
+  async function completeUpload(request: FastifyRequest, reply: FastifyReply, upload: UploadRow) {
+    const key = objectKey(request);
+    const listed = listedParts(bodyOf(request));
+    if (isRefusal(listed)) return xmlError(reply, ...listed);
+    const parts = partsOf(upload, listed);
+    if (isRefusal(parts)) return xmlError(reply, ...parts);
+    const first = db.prepare('SELECT substr(body, 1, 65536) FROM oss_parts WHERE upload_id = ? AND part_number = ?').pluck();
+    const refused = await pictureRefusal(first.get(upload.upload_id, listed[0]!.n) as Buffer);
+    if (refused) return xmlError(reply, ...refused);
+
+    const size = parts.reduce((sum, p) => sum + p.size, 0);
+    const keep = listed.map((p) => p.n);
+    db.transaction(() => {
+      db.prepare(`DELETE FROM oss_parts WHERE upload_id = ? AND part_number NOT IN (SELECT value FROM json_each(?))`).run(
+        upload.upload_id,
+        JSON.stringify(keep),
+      );
+      db.prepare('UPDATE oss_uploads SET completed_at = ? WHERE upload_id = ?').run(now(), upload.upload_id);
+      storeObject(key, request.ossOwner!, upload.content_type, Buffer.alloc(0), size, upload.upload_id);
+    })();
+    const etag = '"' + md5Hex(Buffer.concat(parts.map((p) => Buffer.from(p.etag.replace(/"/g, ''), 'hex')))) + '-' + parts.length + '"';
+    return reply
+      .header('content-type', 'application/xml')
+      .send(xml('CompleteMultipartUploadResult', { Location: objectAddress(api.config, key), Bucket: BUCKET, Key: key, ETag: etag }));
+  }
+
+  /** Only an unfinished upload of the caller's is given up; objects are not deleted through the storage. */
+  function abortRefusal(request: FastifyRequest, userId: number): Refusal | undefined {
+    if (!hasParam(queryOf(request), 'uploadId')) return [405, 'MethodNotAllowed', 'Objects are not deleted through the storage.'];
+    if (!ownKey(objectKey(request), userId)) return DENIED;
+    return uploadOf(request, userId) ? undefined : NO_UPLOAD;
+  }
+
+  function abortUpload(request: FastifyRequest, reply: FastifyReply) {
+    db.prepare('DELETE FROM oss_uploads WHERE upload_id = ?').run(param(queryOf(request), 'uploadId'));
+    return reply.code(204).send();
+  }
+
+  const findObject = (bucket: string, key: string) =>
+    db.prepare('SELECT content_type, body, size, upload_id, updated_at FROM oss_objects WHERE bucket = ? AND key = ?').get(bucket, key) as
+      ObjectRow | undefined;
+
+  /**
+   * What a read of the key gets: the object, or the rendition the key names ("-600", "-x270") of
+   * a stored picture; a stored file that is no picture goes out as it is, `inert` (a download).
+   */
+  async function readable(bucket: string, key: string): Promise<{ content: ObjectRow; inert: boolean } | Refusal> {
+    const stored = findObject(bucket, key);
+    if (stored) return { content: stored, inert: false };
+    const style = /-(600|x270)$/.exec(key);
+    const sourceKey = style ? key.slice(0, -style[0].length) : '';
+    const source = style ? findObject(bucket, sourceKey) : undefined;
+    if (!style || !source) return [404, 'NoSuchKey', 'The specified key does not exist.'];
+    const failure = db
+      .prepare('SELECT code FROM oss_render_failures WHERE bucket = ? AND key = ? AND style = ? AND source_updated_at = ?')
+      .pluck()
+      .get(bucket, sourceKey, style[1], source.updated_at) as string | undefined;
+    if (failure) return failure === 'ImageTooLarge' ? PICTURE_TOO_LARGE : NOT_A_PICTURE;
+    const whole = wholeObject(source);
+    // renditions are made of the four picture formats alone; anything else goes out as stored, as a download
+    if (!whole || !rasterFormat(whole)) return { content: source, inert: true };
+    try {
+      const body = await cachedRendition(sourceKey, style[1] as Rendition, source, whole);
+      return {
+        content: { content_type: source.content_type, body, size: body.length, upload_id: null, updated_at: source.updated_at },
+        inert: false,
+      };
+    } catch (err) {
+      if (err instanceof Busy) return SLOW_DOWN;
+      return err instanceof TooLarge ? PICTURE_TOO_LARGE : NOT_A_PICTURE;
+    }
+  }
+
+  async function getObject(request: FastifyRequest, reply: FastifyReply) {
+    const { bucket } = request.params as { bucket: string };
+    const key = objectKey(request);
+    if (bucket !== BUCKET) return xmlError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
+    if (!isPublicKey(key)) {
+      const refused = signedReadRefusal(api, bucket, key, queryOf(request), Date.now());
+      if (refused) return xmlError(reply, ...refused);
+    }
+    const found = await readable(bucket, key);
+    if (Array.isArray(found)) return xmlError(found === SLOW_DOWN ? reply.header('retry-after', '1') : reply, ...found);
+    return sendObject(request, reply, found.content, found.inert);
+  }
+
+  /** The object, or the byte range the request asks for, with the headers that keep it inert in a browser. */
+  function sendObject(request: FastifyRequest, reply: FastifyReply, content: ObjectRow, inert: boolean) {
+    const served = !inert && SERVED_TYPES.has(content.content_type);
+    reply
+      .header('content-type', served ? content.content_type : 'application/octet-stream')
+      .header('accept-ranges', 'bytes')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('cache-control', 'private, no-cache');
+    if (!served) reply.header('content-disposition', 'attachment');
+    const size = content.size;
+    const range = byteRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${size}`);
+      return xmlError(reply, 416, 'InvalidRange', 'The requested range is not satisfiable.');
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+    reply.header('content-length', String(Math.max(0, end - start + 1)));
+    return reply.send(size === 0 ? Buffer.alloc(0) : objectBytes(content, start, end));
+  }
+
+  /** The parts of an unfinished upload of the caller's, in part order from a marker. */
+  function listParts(request: FastifyRequest, reply: FastifyReply) {
+    const who = signer(request);
+    if (!('userId' in who)) return xmlError(reply, ...who);
+    if (!ownKey(objectKey(request), who.userId)) return xmlError(reply, ...DENIED);
+    const upload = uploadOf(request, who.userId);
+    if (!upload) return xmlError(reply, ...NO_UPLOAD);
+    const query = queryOf(request);
+    const max = Math.min(1000, Math.max(1, Number(param(query, 'max-parts')) || 1000));
+    const marker = Math.max(0, Number(param(query, 'part-number-marker')) || 0);
+    const rows = db
+      .prepare(
+        'SELECT part_number, etag, size, uploaded_at FROM oss_parts WHERE upload_id = ? AND part_number > ? ORDER BY part_number LIMIT ?',
+      )
+      .all(upload.upload_id, marker, max + 1) as Array<{ part_number: number; etag: string; size: number; uploaded_at: number }>;
+    const shown = rows.slice(0, max);
+    const truncated = rows.length > max;
+    const parts = shown
+      .map(
+        (p) =>
+          `<Part><PartNumber>${p.part_number}</PartNumber><LastModified>${new Date(p.uploaded_at).toISOString()}</LastModified>` +
+          `<ETag>${escapeXml(p.etag)}</ETag><Size>${p.size}</Size></Part>`,
+      )
+      .join('');
+    const head = xml('ListPartsResult', {
+      Bucket: BUCKET,
+      Key: upload.key,
+      UploadId: upload.upload_id,
+      PartNumberMarker: marker,
+      NextPartNumberMarker: shown.at(-1)?.part_number ?? marker,
+      MaxParts: max,
+      IsTruncated: String(truncated),
+    });
+    return reply.header('content-type', 'application/xml').send(head.replace('</ListPartsResult>', parts + '</ListPartsResult>'));
+  }
+
+  // the emulator: every body taken as bytes, refusals as the storage service words them, each write checked on its headers
   void api.register(async (oss) => {
     oss.removeAllContentTypeParsers();
     oss.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_request, body, done) => done(null, body));
-    oss.setErrorHandler((err: FastifyError, request, reply) => {
-      if (err.statusCode === 413) return xmlError(reply, 413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-      if (err.statusCode && err.statusCode < 500) return xmlError(reply, err.statusCode, 'InvalidRequest', 'The request is not valid.');
-      request.log.error({ err }, 'object storage failed');
-      return xmlError(reply, 500, 'InternalError', 'We encountered an internal error.');
-    });
-    const bodyOf = (request: FastifyRequest) => (Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
-    const typeOf = (request: FastifyRequest) =>
-      String(request.headers['content-type'] ?? 'application/octet-stream')
-        .split(';')[0]!
-        .trim()
-        .toLowerCase() || 'application/octet-stream';
-
-    // an object, or a part of a multipart upload
-    oss.put(
-      '/oss/:bucket/*',
-      {
-        bodyLimit: MAX_OBJECT_BYTES,
-        onRequest: checked((request, userId) => {
-          const key = objectKey(request);
-          const query = queryOf(request);
-          if (!hasParam(query, 'uploadId') && !hasParam(query, 'partNumber')) {
-            return writeRefusal(userId, key) ?? (overQuota(userId, key, declaredLength(request)) ? OVER_QUOTA : undefined);
-          }
-          if (!ownKey(key, userId)) return DENIED;
-          const n = Number(param(query, 'partNumber'));
-          if (!Number.isInteger(n) || n < 1 || n > MAX_PARTS)
-            return [400, 'InvalidArgument', 'Part number must be an integer from 1 to 10000.'];
-          const upload = uploadOf(request, userId);
-          if (!upload) return NO_UPLOAD;
-          if (immutable(db, key)) return IMMUTABLE;
-          if (overQuota(userId, key, declaredLength(request), objectSize(key) + partSize(upload.upload_id, n))) return OVER_QUOTA;
-          request.ossUpload = upload;
-          return undefined;
-        }),
-      },
-      async (request, reply) => {
-        const key = objectKey(request);
-        const owner = request.ossOwner!;
-        const body = bodyOf(request);
-        if (body.length === 0) return xmlError(reply, 400, 'InvalidArgument', 'The object is empty.');
-        const etag = '"' + md5Hex(body) + '"';
-        const upload = request.ossUpload;
-        if (upload) {
-          const n = Number(param(queryOf(request), 'partNumber'));
-          if (overQuota(owner, key, body.length, objectSize(key) + partSize(upload.upload_id, n))) return xmlError(reply, ...OVER_QUOTA);
-          db.prepare(
-            'INSERT OR REPLACE INTO oss_parts (upload_id, part_number, etag, size, body, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(upload.upload_id, n, etag, body.length, body, now());
-          return reply.code(200).header('etag', etag).send('');
-        }
-        if (overQuota(owner, key, body.length)) return xmlError(reply, ...OVER_QUOTA);
-        // whatever its label says: what would be rendered must be within the pixel limit
-        const refused = await pictureRefusal(body);
-        if (refused) return xmlError(reply, ...refused);
-        storeObject(key, owner, typeOf(request), body, body.length, null);
-        return reply.code(200).header('etag', etag).send('');
-      },
+    oss.setErrorHandler(storageError);
+    oss.put(ANY_KEY, { bodyLimit: MAX_OBJECT_BYTES, onRequest: checked(putRefusal) }, putObject);
+    oss.post(ANY_KEY, { bodyLimit: MAX_COMPLETE_BYTES, onRequest: checked(postRefusal) }, (request, reply) =>
+      request.ossUpload ? completeUpload(request, reply, request.ossUpload) : startUpload(request, reply),
     );
-
-    // the start and the end of a multipart upload
-    oss.post(
-      '/oss/:bucket/*',
-      {
-        bodyLimit: MAX_COMPLETE_BYTES,
-        onRequest: checked((request, userId) => {
-          const key = objectKey(request);
-          const query = queryOf(request);
-          if (hasParam(query, 'uploads')) {
-            return writeRefusal(userId, key) ?? (overQuota(userId, key, 0) ? OVER_QUOTA : undefined);
-          }
-          if (!hasParam(query, 'uploadId')) return [400, 'InvalidArgument', 'Only multipart uploads are taken by POST.'];
-          if (!ownKey(key, userId)) return DENIED;
-          const upload = uploadOf(request, userId);
-          if (!upload) return NO_UPLOAD;
-          const refused = writeRefusal(userId, key);
-          if (refused) return refused;
-          request.ossUpload = upload;
-          return undefined;
-        }),
-      },
-      async (request, reply) => {
-        const key = objectKey(request);
-        const owner = request.ossOwner!;
-        const upload = request.ossUpload;
-        if (!upload) {
-          const uploadId = randomBytes(16).toString('hex').toUpperCase();
-          db.prepare('INSERT INTO oss_uploads (upload_id, bucket, key, owner_id, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            uploadId,
-            BUCKET,
-            key,
-            owner,
-            typeOf(request),
-            now(),
-          );
-          return reply
-            .header('content-type', 'application/xml')
-            .send(xml('InitiateMultipartUploadResult', { Bucket: BUCKET, Key: key, UploadId: uploadId }));
-        }
-
-        const listed = [
-          ...bodyOf(request)
-            .toString('utf8')
-            .matchAll(/<Part>([\s\S]*?)<\/Part>/g),
-        ].map((m) => ({
-          n: Number(/<PartNumber>\s*(\d+)\s*<\/PartNumber>/.exec(m[1]!)?.[1] ?? NaN),
-          etag: unescapeXml(/<ETag>([\s\S]*?)<\/ETag>/.exec(m[1]!)?.[1] ?? '').trim(),
-        }));
-        if (!listed.length || listed.some((p) => !Number.isInteger(p.n))) {
-          return xmlError(reply, 400, 'MalformedXML', 'The XML you provided was not well-formed.');
-        }
-        if (listed.some((p, i) => i > 0 && p.n <= listed[i - 1]!.n)) {
-          return xmlError(reply, 400, 'InvalidPartOrder', 'The list of parts was not in ascending order.');
-        }
-        const stored = new Map(
-          (
-            db.prepare('SELECT part_number, etag, size FROM oss_parts WHERE upload_id = ?').all(upload.upload_id) as Array<{
-              part_number: number;
-              etag: string;
-              size: number;
-            }>
-          ).map((p) => [p.part_number, p]),
-        );
-        const parts = listed.map((p) => stored.get(p.n));
-        if (parts.some((p, i) => !p || p.etag.replace(/"/g, '') !== listed[i]!.etag.replace(/"/g, ''))) {
-          return xmlError(reply, 400, 'InvalidPart', 'One or more of the specified parts could not be found.');
-        }
-        if (parts.slice(0, -1).some((p) => p!.size < MIN_PART_BYTES)) {
-          return xmlError(reply, 400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-        }
-        const first = db.prepare('SELECT substr(body, 1, 65536) FROM oss_parts WHERE upload_id = ? AND part_number = ?').pluck();
-        const refused = await pictureRefusal(first.get(upload.upload_id, listed[0]!.n) as Buffer);
-        if (refused) return xmlError(reply, ...refused);
-
-        const size = parts.reduce((sum, p) => sum + p!.size, 0);
-        const keep = listed.map((p) => p.n);
-        db.transaction(() => {
-          db.prepare(`DELETE FROM oss_parts WHERE upload_id = ? AND part_number NOT IN (SELECT value FROM json_each(?))`).run(
-            upload.upload_id,
-            JSON.stringify(keep),
-          );
-          db.prepare('UPDATE oss_uploads SET completed_at = ? WHERE upload_id = ?').run(now(), upload.upload_id);
-          storeObject(key, owner, upload.content_type, Buffer.alloc(0), size, upload.upload_id);
-        })();
-        const etag =
-          '"' + md5Hex(Buffer.concat(parts.map((p) => Buffer.from(p!.etag.replace(/"/g, ''), 'hex')))) + '-' + parts.length + '"';
-        return reply
-          .header('content-type', 'application/xml')
-          .send(xml('CompleteMultipartUploadResult', { Location: objectAddress(api.config, key), Bucket: BUCKET, Key: key, ETag: etag }));
-      },
-    );
-
-    // giving up a multipart upload
-    oss.delete(
-      '/oss/:bucket/*',
-      {
-        onRequest: checked((request, userId) => {
-          if (!hasParam(queryOf(request), 'uploadId')) return [405, 'MethodNotAllowed', 'Objects are not deleted through the storage.'];
-          if (!ownKey(objectKey(request), userId)) return DENIED;
-          return uploadOf(request, userId) ? undefined : NO_UPLOAD;
-        }),
-      },
-      async (request, reply) => {
-        db.prepare('DELETE FROM oss_uploads WHERE upload_id = ?').run(param(queryOf(request), 'uploadId'));
-        return reply.code(204).send();
-      },
-    );
-
-    oss.get('/oss/:bucket/*', async (request, reply) => {
-      const { bucket } = request.params as { bucket: string };
-      const key = objectKey(request);
-      const query = queryOf(request);
-      if (hasParam(query, 'uploadId')) return listParts(request, reply);
-      if (bucket !== BUCKET) return xmlError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
-      if (!isPublicKey(key)) {
-        const refused = signedReadRefusal(api, bucket, key, query, Date.now());
-        if (refused) return xmlError(reply, ...refused);
-      }
-      const find = (k: string) =>
-        db
-          .prepare('SELECT content_type, body, size, upload_id, updated_at FROM oss_objects WHERE bucket = ? AND key = ?')
-          .get(bucket, k) as ObjectRow | undefined;
-      let row = find(key);
-      let content: ObjectRow | undefined = row;
-      let inert = false;
-      const style = /-(600|x270)$/.exec(key);
-      if (!row && style) {
-        const sourceKey = key.slice(0, -style[0].length);
-        row = find(sourceKey);
-        if (row) {
-          const failure = db
-            .prepare('SELECT code FROM oss_render_failures WHERE bucket = ? AND key = ? AND style = ? AND source_updated_at = ?')
-            .pluck()
-            .get(bucket, sourceKey, style[1], row.updated_at) as string | undefined;
-          if (failure) return xmlError(reply, ...(failure === 'ImageTooLarge' ? PICTURE_TOO_LARGE : NOT_A_PICTURE));
-          const whole = wholeObject(row);
-          if (!whole || !rasterFormat(whole)) {
-            // renditions are made of the four picture formats alone; anything else goes out as stored, as a download
-            content = row;
-            inert = true;
-          } else {
-            try {
-              const body = await cachedRendition(sourceKey, style[1] as Rendition, row, whole);
-              content = { content_type: row.content_type, body, size: body.length, upload_id: null, updated_at: row.updated_at };
-            } catch (err) {
-              if (err instanceof Busy)
-                return xmlError(reply.header('retry-after', '1'), 503, 'SlowDown', 'Please reduce your request rate.');
-              return xmlError(reply, ...(err instanceof TooLarge ? PICTURE_TOO_LARGE : NOT_A_PICTURE));
-            }
-          }
-        }
-      }
-      if (!content) return xmlError(reply, 404, 'NoSuchKey', 'The specified key does not exist.');
-      const served = !inert && SERVED_TYPES.has(content.content_type);
-      reply
-        .header('content-type', served ? content.content_type : 'application/octet-stream')
-        .header('accept-ranges', 'bytes')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .header('cache-control', 'private, no-cache');
-      if (!served) reply.header('content-disposition', 'attachment');
-      const size = content.size;
-      const range = byteRange(request.headers.range, size);
-      if (range === 'unsatisfiable') {
-        reply.header('content-range', `bytes */${size}`);
-        return xmlError(reply, 416, 'InvalidRange', 'The requested range is not satisfiable.');
-      }
-      const { start, end } = range ?? { start: 0, end: size - 1 };
-      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
-      reply.header('content-length', String(Math.max(0, end - start + 1)));
-      return reply.send(size === 0 ? Buffer.alloc(0) : objectBytes(content, start, end));
-    });
-
-    /** The parts of an unfinished upload of the caller's, in part order from a marker. */
-    function listParts(request: FastifyRequest, reply: FastifyReply) {
-      const who = signer(request);
-      if (!('userId' in who)) return xmlError(reply, ...who);
-      if (!ownKey(objectKey(request), who.userId)) return xmlError(reply, ...DENIED);
-      const upload = uploadOf(request, who.userId);
-      if (!upload) return xmlError(reply, ...NO_UPLOAD);
-      const query = queryOf(request);
-      const max = Math.min(1000, Math.max(1, Number(param(query, 'max-parts')) || 1000));
-      const marker = Math.max(0, Number(param(query, 'part-number-marker')) || 0);
-      const rows = db
-        .prepare(
-          'SELECT part_number, etag, size, uploaded_at FROM oss_parts WHERE upload_id = ? AND part_number > ? ORDER BY part_number LIMIT ?',
-        )
-        .all(upload.upload_id, marker, max + 1) as Array<{ part_number: number; etag: string; size: number; uploaded_at: number }>;
-      const shown = rows.slice(0, max);
-      const truncated = rows.length > max;
-      const parts = shown
-        .map(
-          (p) =>
-            `<Part><PartNumber>${p.part_number}</PartNumber><LastModified>${new Date(p.uploaded_at).toISOString()}</LastModified>` +
-            `<ETag>${escapeXml(p.etag)}</ETag><Size>${p.size}</Size></Part>`,
-        )
-        .join('');
-      const head = xml('ListPartsResult', {
-        Bucket: BUCKET,
-        Key: upload.key,
-        UploadId: upload.upload_id,
-        PartNumberMarker: marker,
-        NextPartNumberMarker: shown.at(-1)?.part_number ?? marker,
-        MaxParts: max,
-        IsTruncated: String(truncated),
-      });
-      return reply.header('content-type', 'application/xml').send(head.replace('</ListPartsResult>', parts + '</ListPartsResult>'));
-    }
+    oss.delete(ANY_KEY, { onRequest: checked(abortRefusal) }, abortUpload);
+    oss.get(ANY_KEY, (request, reply) => (hasParam(queryOf(request), 'uploadId') ? listParts(request, reply) : getObject(request, reply)));
   });
 }

@@ -6,9 +6,7 @@ import type { ServiceConfig } from '../config';
 import { readAddress, signedReadUrl } from '../storage';
 import { BUCKET } from '../config';
 import { closeIfTimeUp, examCaption, resultPage } from './exam';
-import { signatureKey } from './review';
-import { COMMITMENT_LETTER_ID } from '../seed/review';
-import { PASS, verdictOf } from '../reviews';
+import { COMMITMENT_LETTER_ID, PASS, roundCmid, signatureKey, verdictOf, videosOf } from '../reviews';
 import {
   courseOf,
   dueCents,
@@ -22,6 +20,7 @@ import {
   type Course,
   type Registration,
 } from '../registrations';
+import { span } from '../status';
 
 /*
  * The registration list with its buttons, and the exam videos: a video is reported by the key the
@@ -34,15 +33,6 @@ import {
 
 const MAX_LIST = 100;
 const VIDEO_KEY = /^video\/(\d{1,12})\/(\d{1,12})(?:-([1-9]\d{0,2}))?\/qelu_transcoded(-1|\d)\.mp4$/;
-
-/** The `cmid` of a round: the part of its video keys that names registration and round. */
-export const roundCmid = (registrationId: number, round: number): number | string =>
-  round > 0 ? `${registrationId}-${round}` : registrationId;
-
-export const videoKey = (userId: number, registrationId: number, round: number, index: number) =>
-  `video/${userId}/${roundCmid(registrationId, round)}/qelu_transcoded${index}.mp4`;
-
-const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
 
 export interface Round {
   id: number;
@@ -122,24 +112,16 @@ export function videoUploadable(db: Db, userId: number, key: string): boolean {
   return !!target && (!target.round || roundOpen(target.round));
 }
 
-function videosOf(db: Db, roundId: number): Map<number, string> {
-  const rows = db.prepare('SELECT idx, object_key FROM round_videos WHERE round_id = ?').all(roundId) as Array<{
-    idx: number;
-    object_key: string;
-  }>;
-  return new Map(rows.map((r) => [r.idx, r.object_key]));
-}
-
 function statusText(db: Db, r: Registration, round: Round | undefined): string {
-  if (unpaid(r)) return span('#d4380d', '待支付');
-  if (r.status === 0) return span('#a56a05', '审核中');
+  if (unpaid(r)) return span('red', '待支付');
+  if (r.status === 0) return span('amber', '审核中');
   // the examiner's verdict on the current round
   const verdict = round && verdictOf(db, round.id);
-  if (verdict) return verdict.status === PASS ? span('#1d7f36', '评审通过') : span('#d4380d', '评审未通过');
-  if (round?.bk_status === 2) return span('#d4380d', '补考中');
-  if (round?.bk_status === 3) return span('#a56a05', '补考评审中');
-  if (round?.state === 1) return span('#a56a05', '评审中');
-  return span('#1d7f36', '已报名');
+  if (verdict) return verdict.status === PASS ? span('green', '评审通过') : span('red', '评审未通过');
+  if (round?.bk_status === 2) return span('red', '补考中');
+  if (round?.bk_status === 3) return span('amber', '补考评审中');
+  if (round?.state === 1) return span('amber', '评审中');
+  return span('green', '已报名');
 }
 
 interface Button {

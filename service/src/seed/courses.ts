@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { userByTel } from '../auth';
-import { REPO_ROOT } from '../config';
+import { BUCKET, REPO_ROOT } from '../config';
 import type { Db } from '../db';
-import { BUCKET } from '../routes/oss';
-import { videoKey } from '../routes/videos';
-import { DEMO_TRAINEE } from './accounts';
+import { videoKey } from '../reviews';
+import { DEMO_TRAINEE } from '../demo';
 import { CLASSES } from './catalogue';
-import type { SeedModule } from './index';
+import type { SeedModule } from './types';
 
 /*
  * Registration terms of the open classes, the theory paper, the advanced certificates of the

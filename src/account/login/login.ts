@@ -4,7 +4,7 @@
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { keys } from '../../shell/keys';
-import { md5hex } from '../../shell/md5';
+import { md5hex } from '../../rules/md5';
 import { Consent } from '../widgets/consent';
 
 export class LoginPage extends PageBase {

@@ -4,7 +4,7 @@
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { keys } from '../../shell/keys';
-import { md5hex } from '../../shell/md5';
+import { md5hex } from '../../rules/md5';
 import { CodeSender } from '../widgets/code-sender';
 import { Consent } from '../widgets/consent';
 import { hintColour, strongPassword, type HintColour } from '../widgets/password-hint';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
-import { bindingText, passcode, type Binding } from '../widgets/passcode';
+import { bindingText, passcode, type Binding } from '../../rules/passcode';
 import { VerPage } from './ver';
 
 let fp: FakePlatform;

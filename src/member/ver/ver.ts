@@ -6,7 +6,7 @@ import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { keys } from '../../shell/keys';
 import { passcodeSettings } from '../../shell/passcode-settings';
-import { minuteOf, parseBindings, passcode } from '../widgets/passcode';
+import { minuteOf, parseBindings, passcode } from '../../rules/passcode';
 import { SwipeRows } from '../widgets/swipe-row';
 import { Timer } from '../../shell/ticker';
 

@@ -35,6 +35,12 @@ const reg = (over: Partial<Registration> = {}): Registration => ({
   cmid: 53128,
   ids: 88,
   stateUp: 0,
+  des: '',
+  buts: [],
+  type_name: '',
+  rz_status: 0,
+  video_rz: '',
+  bk_status: 0,
   ...over,
 });
 const captions = (r: Registration) => page.buttons(r).map((b) => b.txt);
