@@ -1,7 +1,8 @@
 // Wiring of a page view: one page instance per document (reactive from its construction), its
-// host callbacks published as globals, and the mount steps run once the view is on screen.
+// host callbacks published as globals, the mount steps run once the view is on screen, and the
+// page's timers and listeners ended with the view.
 
-import { createApp, onMounted, type Component } from 'vue';
+import { createApp, onBeforeUnmount, onMounted, type Component } from 'vue';
 import { browserPlatform, type Platform } from './platform';
 import type { PageBase } from './page';
 import './ui/base.css';
@@ -18,6 +19,7 @@ export function usePage<T extends PageBase>(create: (platform: Platform) => T): 
   const page = create(usePlatform());
   page.declare_globals();
   onMounted(() => page.mount());
+  onBeforeUnmount(() => page.unmount());
   return page;
 }
 

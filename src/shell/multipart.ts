@@ -37,8 +37,8 @@ export interface MultipartOptions {
   uploadId?: string;
   partBytes?: number;
   inFlight?: number;
-  /** Waits (tests pass their own). */
-  sleep?(ms: number): Promise<void>;
+  /** Waits before a retry: the page's timers, so that a page that ends stops its upload. */
+  sleep(ms: number): Promise<void>;
 }
 
 /** Done, or stopped with the storage's error code ("" when the connection failed). */
@@ -76,11 +76,11 @@ export async function uploadInParts(
   storage: Storage,
   key: string,
   source: UploadSource,
-  options: MultipartOptions = {},
+  options: MultipartOptions,
   events: MultipartEvents = {},
 ): Promise<MultipartResult> {
   const partBytes = options.partBytes ?? PART_BYTES;
-  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const sleep = options.sleep;
   const total = source.size;
   const count = Math.max(1, Math.ceil(total / partBytes));
   const sizeOf = (n: number) => Math.min(total, n * partBytes) - (n - 1) * partBytes;

@@ -187,6 +187,8 @@ export interface Platform {
    * page as it was left, its code not run again (absent where there is no such cache).
    */
   onRestored?(fn: () => void): void;
+  /** Calls `fn` once the browser hides this document for good (not into its back-forward cache). */
+  onLeft?(fn: () => void): void;
 }
 
 interface WeixinBridge {
@@ -250,6 +252,10 @@ export function browserPlatform(win: Window = window): Platform {
     onRestored: (fn) =>
       w.addEventListener('pageshow', (e) => {
         if ((e as PageTransitionEvent).persisted) fn();
+      }),
+    onLeft: (fn) =>
+      w.addEventListener('pagehide', (e) => {
+        if (!(e as PageTransitionEvent).persisted) fn();
       }),
     setTitle: (text) => {
       w.document.title = text;

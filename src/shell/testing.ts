@@ -71,6 +71,8 @@ export interface FakePlatform extends Platform {
   wechatAnswer: Record<string, unknown>;
   /** The browser shows the document again from its back-forward cache. */
   restore(): void;
+  /** The browser hides the document for good (a pagehide not into the back-forward cache). */
+  leave(): void;
 }
 
 /**
@@ -94,6 +96,7 @@ export function fakePlatform(
 ): FakePlatform {
   const queue: Responder[] = [];
   const restored: Array<() => void> = [];
+  const left: Array<() => void> = [];
   const hostSaw = (m: FakePlatform['host'][number]) => {
     fp.host.push(m);
     wireLog.host.push(m);
@@ -235,6 +238,8 @@ export function fakePlatform(
     now: () => Date.now(),
     onRestored: (fn) => void restored.push(fn),
     restore: () => restored.forEach((fn) => fn()),
+    onLeft: (fn) => void left.push(fn),
+    leave: () => left.forEach((fn) => fn()),
     reply(...responders) {
       for (const r of responders) queue.push(typeof r === 'function' ? (r as Responder) : () => json(r));
     },

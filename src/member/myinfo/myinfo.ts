@@ -72,7 +72,7 @@ export class MyinfoPage extends PageBase {
   age = '';
   mail = '';
   /** The certificate mailing region, held by the picker. */
-  region = new RegionPicker();
+  region = new RegionPicker(this.timers);
   address2 = '';
   tc_age = '';
   tc_long = '';

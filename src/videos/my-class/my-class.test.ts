@@ -262,6 +262,10 @@ describe('recording and uploading', () => {
     call('videoup', 1);
     vi.advanceTimersByTime(500);
     await settle();
+    // a host that repeats its last report after the upload was reported
+    call('videoup', 1);
+    vi.advanceTimersByTime(1000);
+    await settle();
     expect(paths().filter((p) => p === '/four/video_up_set')).toHaveLength(1);
     // the next upload reports 1 straight away
     await tap(violin, '认证视频上传');

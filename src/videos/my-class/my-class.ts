@@ -10,6 +10,7 @@ import { PageBase, msgOf } from '../../shell/page';
 import { startPayment } from '../../courses/widgets/payment-start';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { encodeParam } from '../../shell/url';
+import { Timer } from '../../shell/ticker';
 import { class_card_href } from '../../home/widgets/class-card';
 import { WebUpload } from '../widgets/web-upload';
 
@@ -53,7 +54,8 @@ interface VideoAction {
   reported: number;
   /** key of the latest upload */
   upload_key: string;
-  clear_t: ReturnType<typeof setTimeout> | undefined;
+  /** the pending report of a finished upload */
+  clear_t: Timer;
 }
 
 export class MyClassPage extends PageBase {
@@ -75,7 +77,7 @@ export class MyClassPage extends PageBase {
     upload: 0,
     reported: 0,
     upload_key: '',
-    clear_t: undefined,
+    clear_t: new Timer(this.timers),
   });
 
   protected override login_required = true;
@@ -300,8 +302,7 @@ export class MyClassPage extends PageBase {
     if (this.v.upload === this.v.reported || !this.v.upload_key) return;
     this.v.reported = this.v.upload;
     const key = this.v.upload_key;
-    clearTimeout(this.v.clear_t);
-    this.v.clear_t = setTimeout(() => void this.video_up_set(key), REPORT_DELAY_MS);
+    this.v.clear_t.start(REPORT_DELAY_MS, () => void this.video_up_set(key));
   }
 
   async video_up_set(url: string): Promise<void> {

@@ -105,7 +105,7 @@ async function send(state: WebUpload, page: UploadingPage, file: ChosenFile, key
     { client, renew: () => requestClient(platform, token), now: () => platform.now() },
     key,
     file,
-    { uploadId: same ? before.uploadId : undefined },
+    { uploadId: same ? before.uploadId : undefined, sleep: (ms) => page.timers.wait(ms) },
     {
       started: (uploadId) =>
         keep(page, key, { uploadId, name: file.name, size: file.size, lastModified: file.lastModified, at: platform.now() }),

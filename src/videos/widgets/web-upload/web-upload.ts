@@ -7,12 +7,14 @@
 // first load; the work (./upload.ts) loads when a file is chosen.
 
 import type { Platform } from '../../../shell/platform';
+import type { Timers } from '../../../shell/ticker';
 
 /** What the sheet says of the upload in a browser. */
 export const LIMIT_TXT = '视频不超过2GB\n上传中断后，重新选择同一视频即可继续上传';
 
 export interface UploadingPage {
   readonly platform: Platform;
+  readonly timers: Timers;
   /** The login record's token, once it is there. */
   logged_in(): Promise<string>;
   alert(text: string): Promise<void>;
