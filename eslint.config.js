@@ -6,6 +6,9 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const OWNED =
+  "a page's timers and listeners go through its owner: this.timers (once, every, wait, listen), Ticker, Timer, or useTimers() in a view";
+
 export default tseslint.config(
   { ignores: ['dist/**', 'page/**', 'data/**', 'test-results/**', 'node_modules/**'] },
   js.configs.recommended,
@@ -26,6 +29,33 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
       // the sanitising component is the one place that renders service markup
       'vue/no-v-html': 'off',
+    },
+  },
+  {
+    // timers and listeners of pages and widgets go through their page's owner (src/shell/ticker.ts),
+    // which ends them with the page; the owner itself, the browser's ports and tests are exempt
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/shell/testing.ts',
+      'src/shell/ticker.ts',
+      'src/shell/platform.ts',
+      'src/shell/widgets/picture-saver/download.ts',
+      // the sanitiser is loaded once per document, not by a page
+      'src/shell/ui/sanitizer.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval', 'requestAnimationFrame'].map((name) => ({ name, message: OWNED })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['setTimeout', 'setInterval', 'requestAnimationFrame'].map((property) => ({ object, property, message: OWNED })),
+        ),
+      ],
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='addEventListener']", message: OWNED }],
     },
   },
   prettier,

@@ -32,8 +32,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'vue', test: /node_modules[\\/]@?vue/ },
-            // MD5 of the login screens with the hashing code it needs
-            { name: 'md5', test: /node_modules[\\/]@noble[\\/]hashes[\\/](legacy|utils|_md|_u64)\.js|src[\\/]shell[\\/]md5\.ts/ },
+            // MD5 of the login screens (on submit) and the passcodes, with the hashing code it needs
+            { name: 'md5', test: /node_modules[\\/]@noble[\\/]hashes[\\/](legacy|utils|_md|_u64)\.js|src[\\/]rules[\\/]md5\.ts/ },
             // the page shell every page draws with: the page base, the host and the request step, the
             // frame and its layers, the service's pictures and rich text, and the runner of the
             // chunks loaded later, in one file: a dozen small ones would each cost their own request

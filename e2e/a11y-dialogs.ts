@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { SimHost } from '../host-sim/host';
+import { SAMPLE_VIDEO } from '../host-sim/items/video';
 import { ADVANCED_HOLDER } from '../service/src/seed/courses';
 import type { Stack } from './harness';
 import type { DemoPages } from './demo-pages';
@@ -258,6 +259,23 @@ export const DIALOGS: Record<string, DialogCase[]> = {
       async open(page) {
         await button(page, '视频上传(1)').click();
         await button(page.getByRole('dialog', { name: '上传视频' }), '录制').click();
+      },
+    },
+    {
+      // the page's own upload, its connection down: the dialog says it retries
+      name: '上传进度',
+      world: 'browser',
+      async setup(ctx) {
+        const opened = await ctx.open('class/my-class', '', registered(ctx.stack, COURSES.violin).record);
+        await opened.page.route(/\/api\/oss\/.*partNumber=/, (route) => route.abort('connectionreset'));
+        return opened;
+      },
+      async open(page) {
+        await button(page, '视频上传(1)').click();
+        const chooser = page.waitForEvent('filechooser');
+        await button(page.getByRole('dialog', { name: '上传视频' }), '选择视频').click();
+        await (await chooser).setFiles({ name: 'performance.mp4', mimeType: 'video/mp4', buffer: Buffer.from(SAMPLE_VIDEO()) });
+        await page.getByText('上传中断，正在重试…').waitFor();
       },
     },
   ],

@@ -4,6 +4,7 @@ import { resumeCallback } from '../host-sim/host';
 import { signedReadUrl } from '../service/src/storage';
 import { pages } from '../src/pages';
 import { startStack, type Stack } from './harness';
+import { registered } from './trainees';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -113,11 +114,12 @@ describe('host simulator videos', () => {
   </script></body>`;
 
   it('records, hears "vstop", uploads the recording under its key with progress, and the object is the file', async () => {
-    const record = await stack.login('13800000001', 'Trainee2026');
+    // the storage takes video keys of the caller's own registrations only
+    const { record, cmid } = registered(stack, '小提琴基础教法周末班');
     const host = await stack.host('android', { record });
     await host.context.route(/\/page\/fixture\//, (r) => r.fulfill({ contentType: 'text/html', body: VIDEO_FIXTURE }));
     const page = await host.openPage('fixture/v');
-    const key = `video/${record.id}/1/qelu_transcoded0.mp4`;
+    const key = `video/${record.id}/${cmid}/qelu_transcoded0.mp4`;
     await page.evaluate(() => (window as any).set('videoRecordTY', 'qelu_transcoded0.mp4'));
     await expect.poll(() => page.evaluate(() => (window as any).resumed)).toEqual(['vstop']);
     await page.evaluate((k) => (window as any).set('video_oss_up_ty', k + '|/qelu/videoRecordty/|qelu_transcoded0.mp4'), key);

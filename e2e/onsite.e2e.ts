@@ -96,3 +96,43 @@ describe('on-site videos, the lists and the manual lookup', () => {
     await expect.poll(() => page.getByText('准考证号：XC2026004 x').count()).toBe(0);
   });
 });
+
+describe('on-site videos, a waiting list longer than a page', () => {
+  /** An examiner of this test's own with `n` examinees recorded and waiting for upload. */
+  async function examinerWithWaiting(n: number) {
+    const { tel, password } = await stack.member();
+    const db = stack.service.app.db;
+    db.prepare("UPDATE users SET role = 'examiner' WHERE tel = ?").run(tel);
+    const id = db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(tel) as number;
+    const add = db.prepare(
+      'INSERT INTO onsite_examinees (examiner_id, examinee_no, lookup_code, name, recorded_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    // the newest recording first: XC<tel>-01 heads the list
+    for (let i = 1; i <= n; i++) add.run(id, `XC${tel}-${String(i).padStart(2, '0')}`, '0000', '考生' + i, 1_000_000 - i);
+    return stack.login(tel, password);
+  }
+
+  it.each([
+    ['in a plain browser', 'browser'],
+    ['inside the android app', 'android'],
+  ] as const)('%s: scrolled to its end, the next page joins the list, and the tab shows the new tab only', async (_, world) => {
+    const record = await examinerWithWaiting(13);
+    const page =
+      world === 'browser'
+        ? await (async () => {
+            const { page } = await stack.web({ record });
+            await page.goto(`${stack.url}/page/five/xcvideos.html`);
+            return page;
+          })()
+        : await (await stack.host('android', { record })).openPage('five/xcvideos');
+    await page.getByRole('tab', { name: '待上传' }).click();
+    const entries = page.getByTestId('onsite-entry');
+    await expect.poll(() => entries.count()).toBe(10);
+    await entries.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => entries.count()).toBe(13);
+    await expect(entries.last().textContent()).resolves.toContain('-13');
+    await page.getByRole('tab', { name: '已上传' }).click();
+    await page.getByText('没有内容').waitFor();
+  });
+});

@@ -3,8 +3,9 @@ import { createApp, h, reactive } from 'vue';
 import '../src/shell/ui/base.css';
 import RegionPickerView from '../src/member/widgets/region-picker/RegionPicker.vue';
 import { RegionPicker } from '../src/member/widgets/region-picker/region-picker';
+import { Timers } from '../src/shell/ticker';
 
-const picker = reactive(new RegionPicker());
+const picker = reactive(new RegionPicker(new Timers()));
 Object.assign(window, { picker });
 
 void fetch('/api/qyfl/get', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'id=0' })

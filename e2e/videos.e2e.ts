@@ -191,14 +191,14 @@ describe('the registration list in a plain browser', () => {
 
   it('previews an uploaded video, deletes it, and the list offers the upload again', async () => {
     const r = registered();
-    // no screen of the plain browser uploads a video: the phone did, and reported it
+    // the phone uploaded the video and reported it
     const key = `video/${r.record.id}/${r.cmid}/qelu_transcoded-1.mp4`;
     await stack.api('/four/get', { info: r.record, item: 1 });
     stack.service.app.db
       .prepare(
-        `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES ('tavrin-media', ?, ?, 'video/mp4', ?, 0)`,
+        `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES ('tavrin-media', ?, ?, 'video/mp4', ?, ?)`,
       )
-      .run(key, r.record.id, Buffer.from(RECORDED_VIDEO()));
+      .run(key, r.record.id, Buffer.from(RECORDED_VIDEO()), Date.now());
     expect((await stack.api('/four/video_up_set', { info: r.record, url: key })).code).toBe('0000');
     const { page } = await stack.web({ record: r.record });
     const asked: string[] = [];
@@ -224,13 +224,16 @@ describe('the registration list in a plain browser', () => {
     await expect.poll(() => buttons(page, VIOLIN)).toEqual(['已支付', '乐理在线考试', '认证视频上传', '视频上传(1)', '视频上传(2)']);
   });
 
-  it('the exam-video list: the works, and "请先填写作品名称" for a work without a name', async () => {
+  it('the exam-video list: the works, "请先填写作品名称" for a work without a name, and with one that the video goes up in the app', async () => {
     const { page } = await stack.web({ record: freshTrainee(stack, { profile: false }) });
     await page.goto(`${stack.url}/page/class/video-up.html`);
     expect(await page.title()).toBe('上传考试视频');
     await page.getByPlaceholder('填写视频作品名称').waitFor();
     await page.getByRole('button', { name: '上传视频' }).click();
     await page.getByRole('status').filter({ hasText: '请先填写作品名称' }).waitFor();
+    await page.getByPlaceholder('填写视频作品名称').fill('练习曲');
+    await page.getByRole('button', { name: '上传视频' }).click();
+    await page.getByRole('status').filter({ hasText: '作品视频需在 Tavrin App 中上传' }).waitFor();
   });
 
   it('"没有内容" for a trainee without registrations', async () => {

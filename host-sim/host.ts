@@ -3,7 +3,7 @@
 // record of every message the pages sent.
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { GET_ITEMS, SET_ITEMS } from './items';
+import { GET_ITEMS, SET_ITEMS, type Host } from './items';
 
 export type HostPlatform = 'android' | 'ios';
 
@@ -87,7 +87,7 @@ function parsePageURL(url: string): { host: string; path: string; params: string
   return { host: seg[2] ?? '', path: (seg[3] ?? '').replace('_', '/'), params: pairs.join('&') };
 }
 
-export class SimHost {
+export class SimHost implements Host {
   readonly messages: HostMessage[] = [];
   readonly items = new Map<string, string>();
   record: Record<string, unknown> | null;

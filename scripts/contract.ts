@@ -7,8 +7,7 @@
 
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { formatRows, runKit, type Hints } from '../src/contract/kit';
-import { CLIENT_PASSCODE_APP } from '../src/contract/kit';
+import { CLIENT_PASSCODE_APP, formatRows, runKit, type Hints } from '../src/contract/kit';
 
 const USAGE = `usage: npm run contract -- --app-url URL [--tel T --password P] [--examiner-tel T --examiner-password P]
                             [--ver-url URL] [--write] [--hints FILE] [--appid ID --secret S]`;

@@ -2,8 +2,7 @@
 // the service's simulated gateway (or the payer cancels), and when it is done the app brings the
 // page back to the front with its resume callback.
 
-import type { SimHost } from '../host';
-import type { HostItems } from './types';
+import type { Host, HostItems } from './types';
 
 export type AlipayChoice = 'ok' | 'cancel' | 'fail';
 
@@ -14,16 +13,16 @@ export interface AlipayApp {
   results: string[];
 }
 
-const apps = new WeakMap<SimHost, AlipayApp>();
+const apps = new WeakMap<Host, AlipayApp>();
 
 /** The simulated Alipay app of a host: choose what the payer does, read what it answered. */
-export function alipayApp(host: SimHost): AlipayApp {
+export function alipayApp(host: Host): AlipayApp {
   let app = apps.get(host);
   if (!app) apps.set(host, (app = { choice: 'ok', results: [] }));
   return app;
 }
 
-async function payInAlipay(host: SimHost, orderInfo: string): Promise<void> {
+async function payInAlipay(host: Host, orderInfo: string): Promise<void> {
   const app = alipayApp(host);
   const res = await fetch(host.options.baseURL + '/api/paysim/alipay_app', {
     method: 'POST',

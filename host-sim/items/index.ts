@@ -7,7 +7,7 @@ import { memberItems } from './member';
 import { courseItems } from './courses';
 import { onsiteItems } from './onsite';
 
-export type { GetHandler, HostItems, SetHandler } from './types';
+export type { GetHandler, Host, HostItems, SetHandler } from './types';
 
 const MODULES: readonly HostItems[] = [shellItems, homeItems, videoItems, memberItems, courseItems, onsiteItems];
 

@@ -1,13 +1,12 @@
 // Passcode bindings, which the app keeps per user: "dtkl_set" from a scan adds one for the user
 // logged in, "get_dtkl" answers a user's list through the callback named after the comma,
 // "dtkl_del" removes one by its position.
-import type { SimHost } from '../host';
-import type { HostItems } from './types';
+import type { Host, HostItems } from './types';
 
-const BINDINGS = new WeakMap<SimHost, Map<string, string[]>>();
+const BINDINGS = new WeakMap<Host, Map<string, string[]>>();
 
 /** The binding texts the host keeps for a user id, in order (a live list: tests may fill it). */
-export function bindingsOf(host: SimHost, userId: string | number): string[] {
+export function bindingsOf(host: Host, userId: string | number): string[] {
   let byUser = BINDINGS.get(host);
   if (!byUser) BINDINGS.set(host, (byUser = new Map()));
   const id = String(userId);

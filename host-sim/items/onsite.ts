@@ -5,8 +5,7 @@
 // "<f>|<准考证号>|<N>|<k>")` for file k of N. The admission ticket's code, for `host.scanResult`,
 // is admissionCode(<准考证号>). "video_up" with the on-site fields is played in ./video.ts.
 
-import type { SimHost } from '../host';
-import type { HostItems } from './types';
+import type { Host, HostItems } from './types';
 import { RECORDED_VIDEO, uploadWithProgress } from './video';
 
 export const ONSITE_FOLDER = '/qelu/videoRecord/';
@@ -15,7 +14,7 @@ export const ONSITE_FOLDER = '/qelu/videoRecord/';
 export const admissionCode = (examineeNo: string) => `https://tavrin.example/zkz/${examineeNo}`;
 
 /** The examinee's recordings in the local folder, in the order they were made. */
-export function onsiteRecordings(host: SimHost, folder: string, examineeNo: string): Array<[string, Uint8Array]> {
+export function onsiteRecordings(host: Host, folder: string, examineeNo: string): Array<[string, Uint8Array]> {
   const prefix = folder + examineeNo + '/';
   return [...host.recordings.entries()]
     .filter(([path]) => path.startsWith(prefix) && /^\d+\.mp4$/.test(path.slice(prefix.length)))

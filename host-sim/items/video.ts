@@ -7,9 +7,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { SimHost } from '../host';
 import { OssClient, type OssCredentials } from '../../src/shell/oss';
-import type { HostItems } from './types';
+import type { Host, HostItems } from './types';
 
 const MEDIA = fileURLToPath(new URL('../../service/media/videos/', import.meta.url));
 /** What the camera "records": a small real MP4. */
@@ -20,7 +19,7 @@ export const SAMPLE_VIDEO = () => new Uint8Array(readFileSync(join(MEDIA, 'sampl
 export const PROGRESS = [0.12, 0.37, 0.68, 0.93, 1] as const;
 
 /** Puts bytes into object storage as the logged-in user; the HTTP status. */
-export async function putObject(host: SimHost, key: string, bytes: Uint8Array): Promise<number> {
+export async function putObject(host: Host, key: string, bytes: Uint8Array): Promise<number> {
   const token = String(host.record?.token ?? '');
   const sts = await fetch(host.options.baseURL + '/api/ossSts/sts', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
   const r = (await sts.json()) as Record<string, unknown>;
@@ -43,7 +42,7 @@ export async function putObject(host: SimHost, key: string, bytes: Uint8Array): 
  * Uploads and reports progress to the page that asked, as `videoup(fraction)` or, where the page
  * gives a progress text, `videoup(fraction, text)`. A refused upload reports nothing further.
  */
-export async function uploadWithProgress(host: SimHost, page: Page, key: string, bytes: Uint8Array, text?: string): Promise<void> {
+export async function uploadWithProgress(host: Host, page: Page, key: string, bytes: Uint8Array, text?: string): Promise<void> {
   const report = async (f: number) => {
     await (text === undefined ? host.call(page, 'videoup', f) : host.call(page, 'videoup', f, text));
     if (host.progressDelayMs) await new Promise((resolve) => setTimeout(resolve, host.progressDelayMs));
@@ -53,7 +52,7 @@ export async function uploadWithProgress(host: SimHost, page: Page, key: string,
 }
 
 /** The recording stops a moment later and the page hears "vstop". */
-async function record(host: SimHost, path: string): Promise<void> {
+async function record(host: Host, path: string): Promise<void> {
   host.recordings.set(path, RECORDED_VIDEO());
   await new Promise((resolve) => setTimeout(resolve, 100));
   await host.resumeTop('vstop');

@@ -5,12 +5,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { originOf, REPO_ROOT, storageConfig, type ServiceConfig, type ServiceOptions } from './config';
 import { openDatabase } from './db';
+import { scheduleSweeps } from './objects';
 import { installHeaders } from './headers';
 import { ICON_PATH } from './html';
 import { FORM_BODY_LIMIT, installApiReplies, parseForm } from './http';
 import { API_ROUTES } from './routes/index';
 import { PASSCODE_PREFIX, passcodeServiceRoutes } from './routes/passcode';
-import { demoAccountsWithPublishedPasswords } from './seed/accounts';
+import { demoAccountsWithPublishedPasswords } from './demo';
 import { seedDatabase } from './seed/index';
 
 export type { ServiceMode, ServiceOptions, RouteModule, ServiceConfig } from './config';
@@ -85,6 +86,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
   app.addHook('onClose', async () => db.close());
+  scheduleSweeps(app);
 
   // The API speaks form bodies only: no JSON or text parser does work for a body nobody reads.
   // A route that takes more than FORM_BODY_LIMIT (a picture as a data URL) says so in route().

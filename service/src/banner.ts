@@ -1,7 +1,7 @@
 // What `npm start` prints: the mode, the address, and what this mode leaves open.
 
 import type { ServiceMode } from './config';
-import { DEMO_ACCOUNTS } from './seed/accounts';
+import { DEMO_ACCOUNTS } from './demo';
 
 export interface BannerInfo {
   mode: ServiceMode;

@@ -29,7 +29,12 @@ export interface StorageOptions {
   readKeySecret?: string;
   /** Key the emulator derives the secrets of its temporary credentials from; default random. */
   stsKey?: string;
+  /** Bytes a member may keep in the storage, pending multipart parts included; default DEFAULT_QUOTA_BYTES. */
+  quotaBytes?: number;
 }
+
+/** A certification video and three exam videos at the client's 2 GB limit. */
+export const DEFAULT_QUOTA_BYTES = 8 * 1024 ** 3;
 
 export interface ServiceOptions {
   dbFile: string;
@@ -69,6 +74,7 @@ export interface StorageConfig {
   readKeyId: string;
   readKeySecret: string;
   stsKey: Buffer;
+  quotaBytes: number;
 }
 
 export interface ServiceConfig {
@@ -107,6 +113,9 @@ export function storageConfig(opts: StorageOptions = {}): StorageConfig {
   const base = opts.base ? opts.base.replace(/\/+$/, '') : undefined;
   if (base) originOf(base, 'the storage address');
   if (!!opts.readKeyId !== !!opts.readKeySecret) throw new Error('the storage read key needs both its id and its secret');
+  const quotaBytes = opts.quotaBytes ?? DEFAULT_QUOTA_BYTES;
+  if (!Number.isSafeInteger(quotaBytes) || quotaBytes < 0)
+    throw new Error(`the storage quota must be a number of bytes: ${opts.quotaBytes}`);
   return {
     bucket: BUCKET,
     region: REGION,
@@ -115,6 +124,7 @@ export function storageConfig(opts: StorageOptions = {}): StorageConfig {
     readKeyId: opts.readKeyId ?? 'TAVRIN.reader',
     readKeySecret: opts.readKeySecret ?? createHmac('sha256', stsKey).update('reader').digest('base64url'),
     stsKey,
+    quotaBytes,
   };
 }
 

@@ -69,6 +69,21 @@ export async function pictureSize(body: Buffer): Promise<PictureSize | undefined
   return { format: meta.format, width: meta.width, height: meta.height };
 }
 
+export type RasterFormat = 'jpeg' | 'png' | 'gif' | 'webp';
+
+/**
+ * The four picture formats renditions are made of, told from the first bytes; undefined for
+ * anything else (SVG, TIFF, HEIF, ... and every format whose decoder a stranger's bytes could keep busy).
+ */
+export function rasterFormat(b: Buffer): RasterFormat | undefined {
+  const ascii = (from: number, to: number) => b.subarray(from, to).toString('latin1');
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'gif';
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  return undefined;
+}
+
 export const tooManyPixels = (size: PictureSize | undefined) => !!size && size.width * size.height > MAX_PICTURE_PIXELS;
 
 export type Rendition = '600' | 'x270';
@@ -83,8 +98,13 @@ export class TooLarge extends Error {
 /** A rendition of a stored picture; throws TooLarge for a picture over the limit, Busy when the queue is full. */
 export function render(body: Buffer, style: Rendition): Promise<Buffer> {
   return imageQueue.run(async () => {
-    if (tooManyPixels(await pictureSize(body))) throw new TooLarge();
-    const img = sharp(body, { limitInputPixels: MAX_PICTURE_PIXELS });
+    const format = rasterFormat(body);
+    const size = await pictureSize(body);
+    // the decoder sharp picks must be the one the bytes were recognised for
+    if (!format || size?.format !== format) throw new Error('not a picture of the four formats');
+    if (tooManyPixels(size)) throw new TooLarge();
+    // a GIF's or WebP's first frame only
+    const img = sharp(body, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 });
     // turn first: a width limit then applies to the picture as shown
     return style === '600' ? img.rotate().resize({ width: 600, withoutEnlargement: true }).toBuffer() : img.rotate(270).toBuffer();
   });

@@ -40,6 +40,7 @@ try {
       readKeyId: env('TAVRIN_OSS_READ_KEY_ID'),
       readKeySecret: env('TAVRIN_OSS_READ_KEY_SECRET'),
       stsKey: env('TAVRIN_OSS_STS_KEY'),
+      quotaBytes: env('TAVRIN_OSS_QUOTA_BYTES') === undefined ? undefined : Number(env('TAVRIN_OSS_QUOTA_BYTES')),
     },
   });
 } catch (err) {

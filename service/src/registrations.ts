@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { resumeGap } from '../../src/rules/resume';
-import { EXAMINER_ENTRIES, examinerEntries, profileOf } from './routes/profile';
+import { EXAMINER_ENTRIES, examinerEntries, profileOf } from './profiles';
+import { span } from './status';
 
 /*
  * Courses and registrations as the course pages, the order page, the registration list and the
@@ -166,6 +167,6 @@ export function myClassSummary(db: Db, userId: number, now: number): string {
        WHERE user_id = ? AND state = 'active' AND NOT (money_type = '2' AND pid = '' AND created_at <= ?)`,
     )
     .get(userId, now - PAY_WINDOW_MS) as { n: number; due: number };
-  if (row.due > 0) return `<span style="color:#d4380d">${row.due}个待支付</span>`;
-  return row.n > 0 ? `<span style="color:#707070">${row.n}个报名</span>` : '';
+  if (row.due > 0) return span('red', `${row.due}个待支付`);
+  return row.n > 0 ? span('grey', `${row.n}个报名`) : '';
 }

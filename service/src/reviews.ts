@@ -1,14 +1,38 @@
 import type { Db } from './db';
+import { span } from './status';
 
 /*
- * Submissions and verdicts as the review routes and the trainee's registration list share them.
+ * Submissions, their videos and verdicts as the review routes, the trainee's registration list and
+ * the demo seed share them.
  * A submission is a video round (`video_rounds`) of a registration for grade certification: a
  * make-up round once the trainee handed it in (state 1), the first round once every video the
  * course asks for is there. It belongs to the examiners assigned to the registration's class.
  */
 
+/** The article examiners sign as their commitment letter. */
+export const COMMITMENT_LETTER_ID = 33;
+
 export const PASS = 1;
 export const FAIL = 2;
+
+/** The examiner's signature object: a verdict keeps a copy of it, and the letter asks for it until it exists. */
+export const signatureKey = (userId: number) => `sign/${userId}-1`;
+
+/** The `cmid` of a round: the part of its video keys that names registration and round. */
+export const roundCmid = (registrationId: number, round: number): number | string =>
+  round > 0 ? `${registrationId}-${round}` : registrationId;
+
+export const videoKey = (userId: number, registrationId: number, round: number, index: number) =>
+  `video/${userId}/${roundCmid(registrationId, round)}/qelu_transcoded${index}.mp4`;
+
+/** The videos of a round by index (-1 the certification video), in the order of their index. */
+export function videosOf(db: Db, roundId: number): Map<number, string> {
+  const rows = db.prepare('SELECT idx, object_key FROM round_videos WHERE round_id = ? ORDER BY idx').all(roundId) as Array<{
+    idx: number;
+    object_key: string;
+  }>;
+  return new Map(rows.map((r) => [r.idx, r.object_key]));
+}
 
 export interface Verdict {
   status: number;
@@ -45,5 +69,5 @@ export function pendingCount(db: Db, examinerId: number, classId?: number): numb
 
 /** Status line of the member centre's review entry. */
 export function reviewSummary(db: Db, examinerId: number): string {
-  return `<span style="color:#d4380d">${pendingCount(db, examinerId)}人未评审</span>`;
+  return span('red', `${pendingCount(db, examinerId)}人未评审`);
 }

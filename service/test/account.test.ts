@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, hashPassword, type LoginRecord } from '../src/auth';
 import { ADDRESS_CAPPED, CODE_ATTEMPTS, CODE_REFUSED, DAILY_CAPS, LIMITS, NUMBER_CAPPED } from '../src/routes/code';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { makeApp, passwordDigest, probeRoutes, type FieldValue, type TestService } from './helpers';
 
 let svc: TestService;

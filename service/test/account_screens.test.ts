@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
 import { CARD_URL_PREFIX, FEEDBACK_PER_HOUR } from '../src/routes/account_screens';
-import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_TRAINEE } from '../src/demo';
 import { HOTLINE, SCAN_TEXTS } from '../src/seed/member_rooms';
 import { makeApp, type FieldValue, type TestService } from './helpers';
 

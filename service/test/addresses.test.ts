@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
 import { MAX_ADDRESSES, type AddressRecord } from '../src/routes/addresses';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { DEMO_ADDRESSES } from '../src/seed/member_rooms';
 import { makeApp, type FieldValue, type TestService } from './helpers';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_BODY_LIMIT, int, text } from '../src/http';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { makeApp, probeRoutes, type TestService } from './helpers';
 
 let svc: TestService;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { LoginRecord } from '../src/auth';
 import { MAX_UPLOAD_BYTES } from '../src/routes/auth_verify';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { makeApp, pngHeader, type TestService } from './helpers';
 
 let svc: TestService;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
 import { latestClassCards } from '../src/routes/catalogue';
-import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_TRAINEE } from '../src/demo';
 import { CATEGORIES, CLASSES } from '../src/seed/catalogue';
 import { makeApp, type TestService } from './helpers';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
 import { unreadCount } from '../src/routes/content';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { NEWS } from '../src/seed/catalogue';
 import { makeApp, passwordDigest, type TestService } from './helpers';
 import { newTrainee } from './trainees';

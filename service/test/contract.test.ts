@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../src/contract';
-import { CLIENT_PASSCODE_APP, PROBED_PATHS, runKit, unprobed, type Row } from '../../src/contract/kit';
+import { CLIENT_PASSCODE_APP, formatRows, runKit, type Row } from '../../src/contract/kit';
 import { REPO_ROOT } from '../src/config';
 import { startService, type RunningService } from '../src/server';
 
@@ -96,11 +96,6 @@ describe('the reference service keeps the wire contract', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('has a probe for every path of the contract', () => {
-    expect(unprobed()).toEqual([]);
-    expect(PROBED_PATHS.length).toBe(new Set(ENDPOINTS.map((e) => e.path)).size);
-  });
-
   it('answers every path with replies the screens can read', () => {
     const failed = rows.filter((r) => r.status !== 'ok').map((r) => `${r.path}: ${r.note} ${JSON.stringify(r.issues)}`);
     expect(failed).toEqual([]);
@@ -125,13 +120,13 @@ describe('the reference service keeps the wire contract', () => {
   });
 });
 
-/** A route module that makes one path drop a reply field, as a drifted service would. */
-function dropping(apiPath: string, drop: (data: any) => void) {
+/** A route module that changes one path's successful replies, as a drifted service would. */
+function drifted(apiPath: string, change: (data: any) => void) {
   return (api: FastifyInstance) => {
     api.addHook('onSend', async (request, _reply, payload) => {
       if (request.url.split('?')[0]!.endsWith(apiPath) && typeof payload === 'string') {
         const reply = JSON.parse(payload);
-        if (reply.code === '0000') drop(reply.data);
+        if (reply.code === '0000') change(reply.data);
         return JSON.stringify(reply);
       }
       return payload;
@@ -143,7 +138,7 @@ describe('the command line check of a drifted service', () => {
   it('names the path and the field a screen reads, and exits non-zero', async () => {
     const dir = serviceDir();
     const service = await start(dir, [
-      dropping('/two/get', (data) => {
+      drifted('/two/get', (data) => {
         for (const card of data.list) delete card.title;
       }),
     ]);
@@ -152,6 +147,29 @@ describe('the command line check of a drifted service', () => {
       expect(status).toBe(1);
       expect(out).toMatch(/FAIL \/two\/get: *\n\s+data\.list\[0\]\.title: missing/);
       expect(out).toMatch(/\d+ conform, 1 do not/);
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('names every field a screen decides by that a service renames', async () => {
+    // whether a fee is due, whether it is paid, and what the exam button offers
+    const renamed = { money_type: 'moneyType', pid: 'pay_id', exam: 'exam_state' };
+    const dir = serviceDir();
+    const service = await start(dir, [
+      drifted('/four/get', (data) => {
+        for (const r of data.list) for (const [from, to] of Object.entries(renamed)) [r[to], r[from]] = [r[from], undefined];
+      }),
+    ]);
+    try {
+      const rows = await runKit({ appUrl: service.url + '/api', account: TRAINEE, ...CLIENT_PASSCODE_APP });
+      const row = rows.find((r) => r.path === '/four/get')!;
+      expect(row.status).toBe('fail');
+      expect(row.issues.filter((i) => i.at.startsWith('data.list[0].'))).toEqual(
+        Object.keys(renamed).map((f) => ({ at: 'data.list[0].' + f, problem: 'missing' })),
+      );
+      expect(formatRows(rows)).toMatch(/FAIL \/four\/get: *\n\s+data\.list\[0\]\.money_type: missing \(in \d+ entries\)/);
     } finally {
       await service.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
 import { PAY_WINDOW_MS } from '../src/registrations';
-import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_TRAINEE } from '../src/demo';
 import { ADVANCED_HOLDER } from '../src/seed/courses';
 import { clockedApp, type FieldValue, type TestService } from './helpers';
 import { classId, newTrainee } from './trainees';

@@ -2,8 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { buildApp, type ServiceOptions } from '../src/app';
@@ -11,6 +9,7 @@ import type { LoginRecord } from '../src/auth';
 import type { Db } from '../src/db';
 import { CODE, ok, Refusal, route, type Envelope } from '../src/http';
 import { encodeForm as clientEncodeForm } from '../../src/shell/form';
+import { md5hex } from '../../src/rules/md5';
 
 export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [key: string]: FieldValue };
 
@@ -19,9 +18,8 @@ export function encodeForm(fields: Record<string, FieldValue>): string {
   return clientEncodeForm(fields);
 }
 
-export function passwordDigest(password: string): string {
-  return bytesToHex(md5(new TextEncoder().encode(password)));
-}
+/** What the client sends for a typed password. */
+export const passwordDigest = md5hex;
 
 export interface PostResult {
   status: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
-import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_TRAINEE } from '../src/demo';
 import { ok } from '../src/http';
 import { compareVersions, homeData } from '../src/routes/home';
 import { makeApp, type TestService } from './helpers';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
-import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_TRAINEE } from '../src/demo';
 import { loginHead } from '../src/http';
 import { encodeForm, makeApp, type TestService } from './helpers';
 

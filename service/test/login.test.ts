@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginRecord } from '../src/auth';
 import { LOGIN_BACKOFF, LOGIN_LIMIT } from '../src/routes/login';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { makeApp, passwordDigest, probeRoutes, type TestService } from './helpers';
 
 let svc: TestService;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { makeApp, type TestService } from './helpers';
 
 let svc: TestService;

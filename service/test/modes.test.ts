@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBanner } from '../src/banner';
 import type { SmsMessage } from '../src/config';
-import { DEMO_ACCOUNTS, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_ACCOUNTS, DEMO_TRAINEE } from '../src/demo';
 import { makeApp, passwordDigest, type TestService } from './helpers';
 
 const open: TestService[] = [];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
 import { BUCKET } from '../src/routes/oss';
 import { ticketNumber } from '../src/routes/onsite';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { sign, stringToSign } from '../../src/shell/oss';
 
 import { clockedApp, type FieldValue, type TestService } from './helpers';

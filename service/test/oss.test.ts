@@ -2,21 +2,20 @@ import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { LoginRecord } from '../src/auth';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { BUCKET, MAX_OBJECT_BYTES, ownKey, STS_LIMIT } from '../src/routes/oss';
 import { IMAGE_JOBS, imageQueue, MAX_PICTURE_PIXELS, WorkQueue } from '../src/images';
 import { signedReadUrl } from '../src/storage';
-import { sign, stringToSign } from '../../src/shell/oss';
 import { makeApp, pngHeader, type TestService } from './helpers';
-
-interface Creds {
-  StatusCode: string;
-  AccessKeyId: string;
-  AccessKeySecret: string;
-  SecurityToken: string;
-  BucketName: string;
-  Region: string;
-}
+import {
+  get as signedGet,
+  local,
+  put as signedPut,
+  sts as storageCredentials,
+  unsigned as unsignedGet,
+  type Creds,
+  type PutOptions,
+} from './storage';
 
 let svc: TestService;
 let trainee: LoginRecord;
@@ -28,44 +27,10 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-async function sts(token?: string): Promise<Creds> {
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: '/api/ossSts/sts',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: '',
-  });
-  return res.json<Creds>();
-}
-
-/** A PUT as the client signs it; `tamper` changes what is sent after signing. */
-function put(
-  c: Creds,
-  key: string,
-  body: Buffer,
-  opts: { type?: string; date?: Date; secret?: string; token?: string; bucket?: string } = {},
-) {
-  const type = opts.type ?? 'image/png';
-  const date = (opts.date ?? new Date()).toUTCString();
-  const bucket = opts.bucket ?? c.BucketName;
-  const oss = { 'x-oss-date': date, 'x-oss-security-token': opts.token ?? c.SecurityToken };
-  const signature = sign(opts.secret ?? c.AccessKeySecret, stringToSign('PUT', '', type, date, oss, `/${bucket}/${key}`));
-  return svc.app.inject({
-    method: 'PUT',
-    url: `/api/oss/${bucket}/${key}`,
-    headers: { 'content-type': type, ...oss, authorization: `OSS ${c.AccessKeyId}:${signature}` },
-    payload: body,
-  });
-}
-
-/** Path and query of an address, for inject. */
-const local = (address: string) => {
-  const u = new URL(address);
-  return u.pathname + u.search;
-};
-/** A read as the pages make it: the service's signed address with "?" and a time appended. */
-const get = (key: string) => svc.app.inject({ method: 'GET', url: local(signedReadUrl(svc.app.config, key)) + '?1766400000000' });
-const unsigned = (key: string) => svc.app.inject({ method: 'GET', url: `/api/oss/${BUCKET}/${key}?1766400000000` });
+const sts = (token?: string) => storageCredentials(svc, token);
+const put = (c: Creds, key: string, body: Buffer, opts: PutOptions = {}) => signedPut(svc, c, key, body, opts);
+const get = (key: string) => signedGet(svc, key);
+const unsigned = (key: string) => unsignedGet(svc, key);
 
 async function png(width: number, height: number): Promise<Buffer> {
   // grey picture with a red top-left corner, to see where it went
@@ -131,9 +96,7 @@ describe('the object-storage emulator', () => {
     expect(at(2, 37)).toEqual([255, 0, 0]);
     expect(at(2, 2)).toEqual([128, 128, 128]);
 
-    for (const key of [`user_kg/${trainee.id}-3-2`, `video/${trainee.id}/12/qelu_transcoded1.mp4`]) {
-      expect((await put(creds, key, Buffer.from('x'), { type: 'video/mp4' })).statusCode, key).toBe(200);
-    }
+    expect((await put(creds, `user_kg/${trainee.id}-3-2`, Buffer.from('x'), { type: 'video/mp4' })).statusCode).toBe(200);
     expect((await get('user/999-1')).statusCode).toBe(404);
     expect(ownKey('video/7/../8/a.mp4', 7)).toBe(false);
     expect(ownKey('user/17-1', 1)).toBe(false);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
 import { MAX_BINDINGS_PER_USER, VERIFY_ATTEMPTS_PER_MINUTE } from '../src/routes/passcode';
 import { PASSCODE_APP, REVIEW_DTKL } from '../src/seed/member_rooms';
-import { minuteOf, parseBindings, passcode, type Binding } from '../../src/member/widgets/passcode/passcode';
+import { minuteOf, parseBindings, passcode, type Binding } from '../../src/rules/passcode';
 import { encodeForm, makeApp, type FieldValue, type TestService } from './helpers';
 
 let svc: TestService;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { postedObjectKey, signedReadUrl } from '../src/storage';
 import { makeApp, type FieldValue, type TestService } from './helpers';
 

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUCKET } from '../src/routes/oss';
 import { createUser, issueLogin, userById, type LoginRecord } from '../src/auth';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { assignClass, handInVideos, registerTrainee, REVIEW_CLASSES, TEMPLATES } from '../src/seed/review';
 
 import { clockedApp, type FieldValue, type TestService } from './helpers';

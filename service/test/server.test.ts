@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
-import { DEMO_EXAMINER } from '../src/seed/accounts';
+import { DEMO_EXAMINER } from '../src/demo';
 import { startService } from '../src/server';
 import { passwordDigest } from './helpers';
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../src/demo';
 import { assignClass, handInVideos, registerTrainee, REVIEW_CLASSES } from '../src/seed/review';
 import { createUser, issueLogin, userById } from '../src/auth';
 import { makeApp, type FieldValue, type TestService } from './helpers';
@@ -45,7 +45,7 @@ function sources(dir: string): string[] {
 
 /** The status texts a source writes (a span helper's label, or a literal span), as patterns of their labels. */
 function statusTexts(text: string): string[] {
-  const helper = [...text.matchAll(/\bspan\('#[0-9a-fA-F]{3,6}',\s*(['`])(.*?)\1\)/g)].map((m) => m[2]!);
+  const helper = [...text.matchAll(/\bspan\('\w+',\s*(['`])(.*?)\1\)/g)].map((m) => m[2]!);
   const literal = [...text.matchAll(/<span style=\\?"color:#[0-9a-fA-F]{3,6}\\?">(.*?)<\/span>/g)].map((m) => m[1]!);
   return [...helper, ...literal];
 }

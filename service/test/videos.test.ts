@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
 import type { Db } from '../src/db';
 import { BUCKET, stringToSign } from '../src/routes/oss';
-import { DEMO_EXAMINER, DEMO_TRAINEE, DEMO_UNSIGNED_EXAMINER } from '../src/seed/accounts';
-import { COMMITMENT_LETTER_ID } from '../src/seed/review';
+import { DEMO_EXAMINER, DEMO_TRAINEE, DEMO_UNSIGNED_EXAMINER } from '../src/demo';
+import { COMMITMENT_LETTER_ID } from '../src/reviews';
 import { clockedApp, type FieldValue, type TestService } from './helpers';
 import { classId, newTrainee, registration } from './trainees';
 
@@ -17,7 +17,7 @@ afterEach(() => svc.close());
 const VIOLIN = '小提琴基础教法周末班'; // 2 exam videos and a certification video
 const ZHENG = '古筝教学法研修班'; // 1 video, no certification video, free
 
-type Entry = Record<string, unknown> & { title: string; cmid: number; ids: number | ''; video: string[]; video_rz: string };
+type Entry = Record<string, unknown> & { title: string; cmid: number | string; ids: number | ''; video: string[]; video_rz: string };
 const post = async (path: string, fields: Record<string, FieldValue>) => (await svc.post(path, fields)).envelope;
 const list = async (info: LoginRecord) => {
   const reply = await post('/four/get', { info, item: 1 });
@@ -29,12 +29,12 @@ const entry = async (info: LoginRecord, title: string) => (await list(info)).fin
 /** A registration already paid, as a fixture. */
 const registeredFor = (db: Db, user: LoginRecord, title: string): number => registration(db, user.id, classId(db, title));
 
-const keyOf = (user: LoginRecord, cmid: number, k: number) => `video/${user.id}/${cmid}/qelu_transcoded${k}.mp4`;
+const keyOf = (user: LoginRecord, cmid: number | string, k: number) => `video/${user.id}/${cmid}/qelu_transcoded${k}.mp4`;
 function store(db: Db, key: string, owner: number) {
   db.prepare(
-    `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES (?, ?, ?, 'video/mp4', ?, 0)
+    `INSERT INTO oss_objects (bucket, key, owner_id, content_type, body, updated_at) VALUES (?, ?, ?, 'video/mp4', ?, ?)
      ON CONFLICT (bucket, key) DO UPDATE SET owner_id = excluded.owner_id`,
-  ).run(BUCKET, key, owner, Buffer.from('mp4'));
+  ).run(BUCKET, key, owner, Buffer.from('mp4'), Date.now());
 }
 
 describe('/four/get', () => {

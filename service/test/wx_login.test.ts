@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
-import { DEMO_TRAINEE } from '../src/seed/accounts';
+import { DEMO_TRAINEE } from '../src/demo';
 import { encodeForm, makeApp, probeRoutes, type TestService } from './helpers';
 
 let svc: TestService;

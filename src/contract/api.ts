@@ -3,7 +3,8 @@
 // that the screens read, and the codes the screens tell apart. One entry per path.
 
 import * as v from 'valibot';
-import { any, field, form, list, num, opt, record, rich, text, type Schema } from './schema';
+import { any, descriptionOf, field, form, list, num, opt, record, rich, text, type Schema } from './schema';
+import { PROFILE_FIELDS } from '../rules/profile';
 import * as R from './records';
 
 export type LoginNeed = 'none' | 'optional' | 'user' | 'examiner';
@@ -76,8 +77,8 @@ export const ENDPOINTS = [
   }),
   ep({
     path: '/ossSts/sts',
-    screens: ['five/myinfo', 'five/examiner-info', 'signature', 'five/signature'],
-    purpose: 'temporary object-storage credentials for picture uploads',
+    screens: ['five/myinfo', 'five/examiner-info', 'signature', 'five/signature', 'class/my-class'],
+    purpose: 'temporary object-storage credentials for picture uploads and, in the browser, video uploads',
     request: form({}),
     headers: { Authorization: 'Bearer <the login record’s token>' },
     data: none,
@@ -530,28 +531,8 @@ export const ENDPOINTS = [
     writes: true,
     screens: ['five/myinfo'],
     purpose: 'saves the registration profile',
-    request: form({
-      info: info(),
-      name: t(),
-      name_py: t(),
-      sex: t('1 male, 0 female'),
-      age: t('date of birth'),
-      code: t('ID-card number'),
-      mail: t(),
-      address: t('region'),
-      address2: t(),
-      tc_age: t(),
-      tc_long: t(),
-      tc_num: t(),
-      gr_time: t(),
-      tc_title: t(),
-      tc_book: t(),
-      student: t(),
-      des: t(),
-      name_code1: t('stored address of the front picture'),
-      name_code2: t('stored address of the back picture'),
-      name_code3: t('stored address of the portrait'),
-    }),
+    // every field, also those of the rows a submitted profile hides
+    request: form({ info: info(), ...Object.fromEntries(PROFILE_FIELDS.map((f) => [f, t(descriptionOf(R.ProfileRecord.entries[f]))])) }),
     data: msgOnly,
     codes: { '0000': 'alert of msg, then the résumé, the stored course or back' },
   }),

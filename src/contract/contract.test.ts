@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../shell/form';
 import { passcodeSettings } from '../shell/passcode-settings';
-import { checkReply, checkRequest, decodeForm, endpoint } from '.';
+import { checkReply, checkRequest, decodeForm, endpoint, PATHS } from '.';
 import { CLIENT_PASSCODE_APP, sentSummary } from './kit';
+import { PROBED_PATHS, unprobed } from './probes';
 
 const record = { token: 'tk', id: 5, info: { statusBarFrame_height: 44, version: '3.0' } };
 
@@ -53,7 +54,17 @@ describe('reply checks', () => {
   const twoGet = endpoint('/two/get')!;
 
   it('report each missing or mistyped field a screen reads, by its place', () => {
-    const reply = { code: '0000', msg: '', data: { list: [{ id: 1, title: 'a' }, { id: 2 }, { id: '3', title: 4, extra: 1 }] } };
+    const reply = {
+      code: '0000',
+      msg: '',
+      data: {
+        list: [
+          { id: 1, title: 'a', des: '' },
+          { id: 2, des: '' },
+          { id: '3', title: 4, des: '', extra: 1 },
+        ],
+      },
+    };
     expect(checkReply(twoGet, reply)).toEqual([
       { at: 'data.list[1].title', problem: 'missing' },
       { at: 'data.list[2].title', problem: 'wrong type: number, expected text' },
@@ -73,4 +84,9 @@ describe('reply checks', () => {
 
 it('the kit names the passcode application a default build names', () => {
   expect(CLIENT_PASSCODE_APP).toEqual({ appid: passcodeSettings.appid, secret: passcodeSettings.secret });
+});
+
+it('the kit has a probe for every path of the contract, and none for a path it does not list', () => {
+  expect(unprobed()).toEqual([]);
+  expect(PROBED_PATHS.filter((p) => !PATHS.includes(p))).toEqual([]);
 });

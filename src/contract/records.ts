@@ -4,16 +4,17 @@
 
 import * as v from 'valibot';
 import { any, either, exactly, flag, list, num, openRecord, opt, record, rich, text } from './schema';
+import type { ProfileField } from '../rules/profile';
 
 /** The login record the service issues; the host keeps it and adds `info`. */
 export const LoginRecord = openRecord({
   token: text('login token; empty or absent: not logged in'),
   id: num('user id; part of object keys and of the passcode host items'),
-  tel: opt(text('mobile number')),
+  tel: text('mobile number'),
   nickname: opt(text('display name')),
-  headimgurl: opt(text('avatar address')),
+  headimgurl: text('avatar address'),
   vip: opt(num('member level')),
-  dtkl_status: opt(flag('1: the member centre offers the dynamic passcodes')),
+  dtkl_status: flag('1: the member centre offers the dynamic passcodes'),
 });
 
 /** A course as the home screen and the course listing show it. */
@@ -26,13 +27,13 @@ export const ClassCard = record({
   level_txt: opt(text()),
   open_time_txt: opt(text()),
   end_time_txt: opt(text()),
-  des: opt(text()),
+  des: text(),
   cover: opt(text('cover picture')),
 });
 
 export const MenuEntry = record({ img: text('icon address'), n: text('caption'), url: text('page URL it opens') });
-export const Slide = record({ img: text('picture address'), url: opt(text('page URL it opens')) });
-export const TeacherTile = record({ id: num('teacher id'), nickname: text(), headimgurl: opt(text()) });
+export const Slide = record({ img: text('picture address'), url: text('page URL it opens; may be empty') });
+export const TeacherTile = record({ id: num('teacher id'), nickname: text(), headimgurl: text('avatar; empty: the default head') });
 
 export const IndexData = record({
   menu_list: list(MenuEntry),
@@ -64,7 +65,7 @@ export const listPage = <S extends v.GenericSchema>(item: S) =>
 export const Article = record({ title: text('heading'), txt: rich('body') });
 
 export const TeacherProfile = record({
-  headimgurl: opt(text()),
+  headimgurl: text(),
   nickname: opt(text()),
   autograph: opt(text('motto')),
   txts: opt(rich('profile text')),
@@ -75,9 +76,9 @@ export const Lesson = record({ id: num('lesson id'), title: text(), cover: opt(t
 
 export const NewsEntry = record({
   id: num('message id'),
-  img: opt(text()),
+  img: text(),
   title: text(),
-  descs: opt(text()),
+  descs: text(),
   cr_time: opt(text()),
   hits: num('0: unread'),
 });
@@ -94,8 +95,8 @@ export const CourseRecord = record({
   txt: rich('course description'),
   t_status: num('-1: closed for registration'),
   status: list(num(), 'per slot: -1 open, 0 registered and due, 1 registered'),
-  pid: opt(list(any(), 'per slot: filled once paid')),
-  money_type: opt(text('"1" fee due, "2" fee due within 30 minutes')),
+  pid: list(any(), 'per slot: filled once paid'),
+  money_type: text('"1" fee due, "2" fee due within 30 minutes'),
   money_zh: opt(num('amount flag of the payment start')),
   pt: opt(list(num(), 'per slot: seconds since registering (deadline courses)')),
   level: num('5: the examiner course'),
@@ -116,38 +117,31 @@ export const OrderCourse = record({
   cover: opt(text()),
   status: opt(num()),
   money_zs: num('certificate fee'),
-  money_px: opt(num('training fee')),
-  money: opt(num('certification fee')),
+  money_px: num('training fee'),
+  money: num('certification fee'),
 });
 
-export const ServiceButton = record({ txt: text('caption'), url: text('page URL it opens'), style: opt(text('CSS of the button')) });
+export const ServiceButton = record({ txt: text('caption'), url: text('page URL it opens'), style: text('CSS of the button') });
 
+/** A registration, drawn as its course's card with the buttons it allows. */
 export const Registration = record({
-  id: num('course id'),
-  title: text(),
-  area: opt(text()),
+  ...ClassCard.entries,
   level: num(),
-  level_txt: opt(text()),
-  open_time_txt: opt(text()),
-  end_time_txt: opt(text()),
-  des: opt(text()),
-  cover: opt(text()),
-  status_txt: opt(rich()),
-  buts: opt(list(ServiceButton, 'buttons of the service, first')),
-  money_type: opt(num('1 or 2: a fee is due')),
+  buts: list(ServiceButton, 'buttons of the service, first'),
+  money_type: num('1 or 2: a fee is due'),
   money_zh: opt(num()),
-  pid: opt(either([num(), v.null()], 'filled once paid')),
-  exam: opt(num('1 open, 2 handed in, 3 with a result (exam_url)')),
-  type_name: opt(text('caption of the exam button')),
+  pid: either([num(), v.null()], 'filled once paid'),
+  exam: num('1 open, 2 handed in, 3 with a result (exam_url)'),
+  type_name: text('caption of the exam button'),
   exam_url: opt(text('page URL of the result')),
-  ostatus_video: opt(num('number of exam videos asked for')),
-  rz_status: opt(num('1: a certification video is asked for')),
-  video_rz: opt(text('certification video address')),
+  ostatus_video: num('number of exam videos asked for'),
+  rz_status: num('1: a certification video is asked for'),
+  video_rz: text('certification video address'),
   video: opt(either([list(text()), text()], 'exam video addresses by index')),
-  bk_status: opt(num('2 make-up open, 3 make-up handed in')),
-  cmid: opt(num('course-member id of the video keys')),
-  ids: opt(num('video round id')),
-  stateUp: opt(num('video round state')),
+  bk_status: num('2 make-up open, 3 make-up handed in'),
+  cmid: num('course-member id of the video keys; a make-up round’s own: "<id>-<round>"'),
+  ids: num('video round id'),
+  stateUp: num('video round state'),
 });
 
 export const Work = record({ vname: text('work name'), vurl: text('video address') });
@@ -158,22 +152,22 @@ export const Question = record({
   title: rich(),
   imgurl: opt(text()),
   opts: opt(v.record(v.string(), v.string())),
-  surl: opt(text('first recording')),
-  surl2: opt(text('second recording')),
+  surl: text('first recording'),
+  surl2: text('second recording'),
   answer_imgurl: opt(num('fill-in: number of blanks')),
   maxnum: opt(num('least number of characters of a text answer')),
   useranswer: opt(either([text(), list(text())], 'the saved answer')),
 });
 
 export const MemberSummary = record({
-  headimgurl: opt(text()),
+  headimgurl: text(),
   user_type: num('2: examiner'),
-  pshtml: opt(rich('status of the review row')),
+  pshtml: rich('status of the review row'),
   info_status: num('0: the profile is not submitted yet'),
-  userhtml: opt(rich('status of the profile rows')),
-  l5: opt(any('set: the examiner résumé row is offered')),
-  myclasshtml: opt(rich('status of the registrations row')),
-  xc_v_status: opt(num('1: the on-site videos row is offered')),
+  userhtml: rich('status of the profile rows'),
+  l5: any('set: the examiner résumé row is offered'),
+  myclasshtml: rich('status of the registrations row'),
+  xc_v_status: num('1: the on-site videos row is offered'),
 });
 
 export const SweepResult = record({
@@ -184,10 +178,8 @@ export const SweepResult = record({
   callback: opt(text('get: the page callback')),
 });
 
-export const ProfileRecord = record({
-  status: num('0: still being written'),
-  status_txt: opt(rich()),
-  uid: num('user id of the picture keys'),
+/** What each field of the profile holds; which fields there are, in which order, is PROFILE_FIELDS. */
+const PROFILE_ENTRIES = {
   name: text(),
   name_py: text(),
   sex: num('1 male, 0 female'),
@@ -207,6 +199,13 @@ export const ProfileRecord = record({
   name_code1: text('ID card front picture'),
   name_code2: text('ID card back picture'),
   name_code3: text('portrait'),
+} satisfies Record<ProfileField, v.GenericSchema>;
+
+export const ProfileRecord = record({
+  status: num('0: still being written'),
+  status_txt: rich(),
+  uid: num('user id of the picture keys'),
+  ...PROFILE_ENTRIES,
 });
 
 export interface Region {
@@ -219,7 +218,7 @@ export const Region: v.GenericSchema<Region> = v.looseObject({
 });
 
 /** An entry of the résumé; fields the service adds travel back unchanged when it is saved. */
-export const ExaminerEntry = openRecord({ title: text(), imgs: opt(list(text(), 'picture addresses')) });
+export const ExaminerEntry = openRecord({ title: text(), imgs: list(text(), 'picture addresses') });
 
 export const Address = record({
   id: num('address id'),
@@ -261,15 +260,15 @@ export const ReviewEntry = record({
 
 export const ReviewClass = record({
   ...ClassCard.entries,
-  status: opt(num('3: every submission has its verdict')),
+  status: num('3: every submission has its verdict'),
 });
 
 export const Template = record({ id: num('template id'), txt: text() });
 
 export const Submission = record({
   video: text('exam videos, "|"-separated when several'),
-  video_rz: opt(text('certification video')),
-  mypy: opt(list(Template, "the examiner's comment templates")),
+  video_rz: text('certification video'),
+  mypy: list(Template, "the examiner's comment templates"),
   sign_url: text('signature link; the client appends "sign/<id>-1-x270?<random>"'),
   state: either([v.number(), v.string()], '0 or "": no verdict taken'),
   review_status: opt(num('1 pass, 2 fail, once judged')),
@@ -286,9 +285,9 @@ export const Examinee = record({
   student_picture: opt(text()),
   f: text('key folder of the on-site videos'),
   s: num('pieces to record'),
-  bd_up: opt(num()),
-  tel: opt(text()),
-  status_txt: opt(text('confirmation when the phone number differs')),
+  bd_up: num(),
+  tel: text(),
+  status_txt: text('confirmation when the phone number differs'),
 });
 
 export const OnsiteEntry = record({
@@ -311,6 +310,7 @@ export const StsCredentials = record({
   AccessKeySecret: text(),
   SecurityToken: text(),
   BucketName: text(),
+  Expiration: opt(text('when they stop working (ISO 8601); a video upload in the browser renews them before')),
 });
 
 export type LoginRecord = v.InferOutput<typeof LoginRecord>;

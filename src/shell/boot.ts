@@ -1,7 +1,8 @@
 // Wiring of a page view: one page instance per document (reactive from its construction), its
-// host callbacks published as globals, and the mount steps run once the view is on screen.
+// host callbacks published as globals, the mount steps run as the view is made, and the page's
+// timers and listeners ended with the view.
 
-import { createApp, type Component } from 'vue';
+import { createApp, onBeforeUnmount, type Component } from 'vue';
 import { browserPlatform, type Platform } from './platform';
 import type { PageBase } from './page';
 import './ui/base.css';
@@ -21,6 +22,7 @@ export function usePage<T extends PageBase>(create: (platform: Platform) => T): 
   // once, so the first render draws the page as it stands after them (its inset, its cache) and its
   // first request is on its way while the view is built. The build's first frames never mount.
   if (!import.meta.env.SSR) page.mount();
+  onBeforeUnmount(() => page.unmount());
   return page;
 }
 

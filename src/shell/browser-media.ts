@@ -27,7 +27,14 @@ export function browserFiles(doc: Document): FilePort {
     chosen(inputName) {
       const file = fileInput(doc, inputName)?.files?.[0];
       if (!file) return null;
-      return { name: file.name, type: file.type, read: async () => new Uint8Array(await file.arrayBuffer()) };
+      return {
+        name: file.name,
+        type: file.type,
+        size: file.size,
+        lastModified: file.lastModified,
+        read: async () => new Uint8Array(await file.arrayBuffer()),
+        slice: (start, end) => file.slice(start, end),
+      };
     },
     clear(inputName) {
       const input = fileInput(doc, inputName);

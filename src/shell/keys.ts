@@ -33,6 +33,8 @@ export const keys = {
   exam_journal: 'qelu_exam_journal',
   /** The examiner's unsent comment and choice, by examiner and submission (./draft.ts). */
   review_draft: 'qelu_review_draft',
+  /** Video uploads of the browser not finished yet, by object key: to resume from the parts stored. */
+  video_uploads: 'qelu_video_uploads',
 } as const;
 
 export type StorageKey = (typeof keys)[keyof typeof keys];

@@ -1,6 +1,7 @@
-// Object-storage client: temporary credentials from "/ossSts/sts" and a signed PUT per picture.
-// The vendor's browser client weighs about 176 KB gzip; its request is a PUT signed with
-// HMAC-SHA1, which this reproduces. Loaded with import() by PageBase.oss_sts, so only pages that
+// Object-storage client: temporary credentials from "/ossSts/sts", a signed PUT per picture, and
+// the signed requests of the storage's own interface that multipart uploads are made of
+// (./multipart.ts). The vendor's browser client weighs about 176 KB gzip; its requests are signed
+// with HMAC-SHA1, which this reproduces. Loaded with import() by the uploaders, so only pages that
 // upload pay for it.
 //
 // Interface (used through PageBase):
@@ -35,6 +36,8 @@ export interface OssCredentials {
   AccessKeySecret: string;
   SecurityToken: string;
   BucketName: string;
+  /** When they stop working (ISO 8601), where the service says so. */
+  Expiration?: string;
 }
 
 export interface PutResult {
@@ -42,6 +45,31 @@ export interface PutResult {
   /** The object's address as the storage service names it. */
   url: string;
 }
+
+export type StorageMethod = 'GET' | 'PUT' | 'POST' | 'DELETE';
+
+export interface StorageReply {
+  /** HTTP status; 0 for a transport failure. */
+  status: number;
+  text: string;
+  etag: string;
+  /** The storage's error code ("SecurityTokenExpired"), or "" when it answered none. */
+  code: string;
+}
+
+/** Sub-resources of the storage's interface that a signature covers. */
+const SIGNED_SUBRESOURCES = ['partNumber', 'uploadId', 'uploads'];
+
+/** The resource a request signs: "/bucket/key", then its signed sub-resources sorted by name ("uploads" has no value). */
+export function canonicalResource(bucket: string, key: string, sub: Record<string, string> = {}): string {
+  const names = Object.keys(sub)
+    .filter((n) => SIGNED_SUBRESOURCES.includes(n))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const query = names.map((n) => (sub[n] === '' ? n : `${n}=${sub[n]}`)).join('&');
+  return `/${bucket}/${key}` + (query ? '?' + query : '');
+}
+
+const errorCodeOf = (text: string) => /<Code>([^<]*)<\/Code>/.exec(text)?.[1] ?? '';
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -93,19 +121,55 @@ export class OssClient {
     return `${this.endpoint}/${encodeKey(key)}`;
   }
 
-  async put(key: string, body: Blob): Promise<PutResult> {
-    const url = this.url(key);
-    if (!this.http.put) return { status: 0, url };
-    const type = body.type || 'application/octet-stream';
+  /** When the credentials stop working, in milliseconds; Infinity when the service did not say. */
+  get expiresAt(): number {
+    const t = Date.parse(this.creds.Expiration ?? '');
+    return Number.isFinite(t) ? t : Infinity;
+  }
+
+  /** Headers of a request signed for `resource`; `type` is the Content-Type it sends ("" for none). */
+  private signed(method: StorageMethod, type: string, resource: string): Record<string, string> {
     const date = new Date(this.now()).toUTCString();
     const oss = { 'x-oss-date': date, 'x-oss-security-token': this.creds.SecurityToken };
     // browsers refuse to set Date; the service then signs x-oss-date in its place
-    const text = stringToSign('PUT', '', type, date, oss, `/${this.creds.BucketName}/${key}`);
-    const headers = {
-      'Content-Type': type,
+    const text = stringToSign(method, '', type, date, oss, resource);
+    return {
+      ...(type ? { 'Content-Type': type } : {}),
       ...oss,
       authorization: `OSS ${this.creds.AccessKeyId}:${sign(this.creds.AccessKeySecret, text)}`,
     };
+  }
+
+  /**
+   * A request of the storage's own interface on an object: `sub` are its sub-resources
+   * ("uploads", "uploadId", "partNumber"), `query` further parameters it does not sign.
+   */
+  async request(
+    method: StorageMethod,
+    key: string,
+    opts: { sub?: Record<string, string>; query?: Record<string, string>; body?: Blob | string; type?: string } = {},
+  ): Promise<StorageReply> {
+    const { sub = {}, query = {}, body } = opts;
+    // what the browser sends as the Content-Type of a body: its own type unless one is given
+    const type = opts.type ?? (body && typeof body === 'object' ? body.type : '');
+    const params = [...Object.entries(sub), ...Object.entries(query)]
+      .map(([n, v]) => (v === '' ? encodeURIComponent(n) : `${encodeURIComponent(n)}=${encodeURIComponent(v)}`))
+      .join('&');
+    const url = this.url(key) + (params ? '?' + params : '');
+    if (!this.http.send) return { status: 0, text: '', etag: '', code: '' };
+    const headers = this.signed(method, type, canonicalResource(this.creds.BucketName, key, sub));
+    try {
+      const res = await this.http.send(method, url, body, headers);
+      return { status: res.status, text: res.text, etag: res.etag, code: res.status >= 300 ? errorCodeOf(res.text) : '' };
+    } catch {
+      return { status: 0, text: '', etag: '', code: '' };
+    }
+  }
+
+  async put(key: string, body: Blob): Promise<PutResult> {
+    const url = this.url(key);
+    if (!this.http.put) return { status: 0, url };
+    const headers = this.signed('PUT', body.type || 'application/octet-stream', `/${this.creds.BucketName}/${key}`);
     try {
       const res = await this.http.put(url, body, headers);
       return { status: res.status, url };
@@ -142,6 +206,7 @@ export async function requestClient(platform: Platform, token: string): Promise<
     AccessKeySecret: String(r.AccessKeySecret ?? ''),
     SecurityToken: String(r.SecurityToken ?? ''),
     BucketName: String(r.BucketName ?? ''),
+    Expiration: r.Expiration == null ? undefined : String(r.Expiration),
   };
   try {
     const endpoint = endpointFor(ossEndpoint(), creds.Region, creds.BucketName, pageOrigin(platform.nav.location()));

@@ -10,6 +10,7 @@ import { keys } from './keys';
 import { requestStep, type Reply, type RequestOptions } from './request';
 import { detectHost, inApp, normalizePageURL, parseURL, queryVariable, type Host, type ParsedURL } from './url';
 import { WebFallback } from './web-fallback';
+import { Timers } from './ticker';
 
 export type { Reply, RequestOptions } from './request';
 export { NETWORK_FAILED, msgOf } from './request';
@@ -57,6 +58,8 @@ export class PageBase {
   resumes = 0;
 
   readonly platform: Platform;
+  /** Every timer and listener of this page and its widgets; all end with the page. */
+  readonly timers = new Timers();
   protected readonly app_user_info: boolean;
   /** Name of the global the host calls when this page is back in front. */
   protected resume_callback = 'page_resume';
@@ -83,8 +86,14 @@ export class PageBase {
 
   /** Shell mount steps, then the page's own. */
   mount(): void {
+    this.platform.onLeft?.(() => this.unmount());
     if (this.app_user_info) this.page_web_info();
     this.mounted();
+  }
+
+  /** The view is gone or the document hidden for good: nothing of the page runs on. */
+  unmount(): void {
+    this.timers.end();
   }
 
   /** The page's own mount step. */
@@ -155,9 +164,9 @@ export class PageBase {
   page_href(text: string): boolean {
     if (this.but_st) return false;
     this.but_st = true;
-    setTimeout(() => {
+    this.timers.once(GUARD_MS, () => {
       this.but_st = false;
-    }, GUARD_MS);
+    });
     const { url, type } = normalizePageURL(text);
     this.to_host((face) => face.go_page(url, type));
     return true;
@@ -209,9 +218,9 @@ export class PageBase {
   qalert(page: PageBase, text: string): void {
     page.bts_txt = text;
     page.bts = true;
-    setTimeout(() => {
+    page.timers.once(TOAST_MS, () => {
       page.bts = false;
-    }, TOAST_MS);
+    });
   }
 
   /** The toast on this page. */

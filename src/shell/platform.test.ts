@@ -33,6 +33,16 @@ describe('WeChat’s bridge in the browser', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('says a document is left only when it is not kept in the back-forward cache', () => {
+    let left = 0;
+    browserPlatform().onLeft!(() => (left += 1));
+    const hide = (persisted: boolean) => window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }));
+    hide(true);
+    expect(left).toBe(0);
+    hide(false);
+    expect(left).toBe(1);
+  });
+
   it('sets the document title', () => {
     browserPlatform().setTitle!('钢琴 · 春季班');
     expect(document.title).toBe('钢琴 · 春季班');

@@ -12,11 +12,18 @@ export interface HttpResponse {
   text: string;
 }
 
+/** A reply of the object storage: its status, body and the object's ETag (empty when it sent none). */
+export interface StorageResponse extends HttpResponse {
+  etag: string;
+}
+
 export interface HttpPort {
   /** Form-encoded POST; rejects on a transport failure (no connection, aborted). */
   post(url: string, body: string, headers?: Record<string, string>): Promise<HttpResponse>;
   /** PUT of raw bytes (object storage); rejects on a transport failure. */
   put?(url: string, body: Blob, headers: Record<string, string>): Promise<HttpResponse>;
+  /** Any request of the object storage's own interface (multipart uploads); rejects on a transport failure. */
+  send?(method: string, url: string, body: Blob | string | undefined, headers: Record<string, string>): Promise<StorageResponse>;
 }
 
 /** A file chosen in one of the page's file inputs. */
@@ -25,7 +32,12 @@ export interface ChosenFile {
   name: string;
   /** MIME type as the input reports it (may be empty). */
   type: string;
+  /** Size in bytes, and the time of its last change as the input reports it. */
+  size: number;
+  lastModified: number;
   read(): Promise<Uint8Array>;
+  /** A part of the file, read only when it is sent. */
+  slice(start: number, end: number): Blob;
 }
 
 export interface FilePort {
@@ -175,6 +187,8 @@ export interface Platform {
    * page as it was left, its code not run again (absent where there is no such cache).
    */
   onRestored?(fn: () => void): void;
+  /** Calls `fn` once the browser hides this document for good (not into its back-forward cache). */
+  onLeft?(fn: () => void): void;
 }
 
 interface WeixinBridge {
@@ -210,6 +224,10 @@ export function browserPlatform(win: Window = window): Platform {
         const res = await w.fetch(url, { method: 'PUT', headers, body });
         return { status: res.status, text: await res.text() };
       },
+      async send(method, url, body, headers) {
+        const res = await w.fetch(url, { method, headers, body });
+        return { status: res.status, text: await res.text(), etag: res.headers.get('etag') ?? '' };
+      },
     },
     bridge: {
       ios: () => w.webkit?.messageHandlers?.QQQ,
@@ -234,6 +252,10 @@ export function browserPlatform(win: Window = window): Platform {
     onRestored: (fn) =>
       w.addEventListener('pageshow', (e) => {
         if ((e as PageTransitionEvent).persisted) fn();
+      }),
+    onLeft: (fn) =>
+      w.addEventListener('pagehide', (e) => {
+        if (!(e as PageTransitionEvent).persisted) fn();
       }),
     setTitle: (text) => {
       w.document.title = text;

@@ -2,7 +2,7 @@
 // recorded host messages, navigations and dialogs. Drive timers with vi.useFakeTimers().
 
 import { vi } from 'vitest';
-import type { AndroidBridge, DecodedImage, DrawStep, HostCallback, HttpResponse, Platform } from './platform';
+import type { AndroidBridge, ChosenFile, DecodedImage, DrawStep, HostCallback, HttpResponse, Platform } from './platform';
 import { parse as parseForm } from './test-form';
 
 export const UA = {
@@ -56,9 +56,11 @@ export interface FakePlatform extends Platform {
   puts: SentPut[];
   putStatus: (put: SentPut) => number | 'network-error';
   /** Files chosen per input name, and the inputs the page cleared. */
-  chosen: Map<string, { name: string; type?: string; bytes: Uint8Array }>;
+  chosen: Map<string, { name: string; type?: string; bytes: Uint8Array; file?: ChosenFile }>;
   cleared: string[];
   choose(inputName: string, name: string, bytes: Uint8Array, type?: string): void;
+  /** A file of the test's own making (a size no test would hold in memory). */
+  chooseFile(inputName: string, file: ChosenFile): void;
   /** Bytes handed to the decoder, and every surface drawn. */
   decoded: Uint8Array[];
   drawings: Drawing[];
@@ -69,6 +71,8 @@ export interface FakePlatform extends Platform {
   wechatAnswer: Record<string, unknown>;
   /** The browser shows the document again from its back-forward cache. */
   restore(): void;
+  /** The browser hides the document for good (a pagehide not into the back-forward cache). */
+  leave(): void;
 }
 
 /**
@@ -92,6 +96,7 @@ export function fakePlatform(
 ): FakePlatform {
   const queue: Responder[] = [];
   const restored: Array<() => void> = [];
+  const left: Array<() => void> = [];
   const hostSaw = (m: FakePlatform['host'][number]) => {
     fp.host.push(m);
     wireLog.host.push(m);
@@ -139,10 +144,22 @@ export function fakePlatform(
     choose(inputName, name, bytes, type) {
       fp.chosen.set(inputName, { name, bytes, type });
     },
+    chooseFile(inputName, file) {
+      fp.chosen.set(inputName, { name: file.name, type: file.type, bytes: new Uint8Array(0), file });
+    },
     files: {
       chosen(inputName) {
         const f = fp.chosen.get(inputName);
-        return f ? { name: f.name, type: f.type ?? '', read: async () => f.bytes } : null;
+        if (!f) return null;
+        if (f.file) return f.file;
+        return {
+          name: f.name,
+          type: f.type ?? '',
+          size: f.bytes.length,
+          lastModified: 0,
+          read: async () => f.bytes,
+          slice: (start, end) => new Blob([f.bytes.slice(start, end) as BlobPart], { type: f.type ?? '' }),
+        };
       },
       clear(inputName) {
         fp.chosen.delete(inputName);
@@ -221,6 +238,8 @@ export function fakePlatform(
     now: () => Date.now(),
     onRestored: (fn) => void restored.push(fn),
     restore: () => restored.forEach((fn) => fn()),
+    onLeft: (fn) => void left.push(fn),
+    leave: () => left.forEach((fn) => fn()),
     reply(...responders) {
       for (const r of responders) queue.push(typeof r === 'function' ? (r as Responder) : () => json(r));
     },

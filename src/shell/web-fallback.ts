@@ -6,11 +6,13 @@ import type { HostCallback, Platform } from './platform';
 import { keys } from './keys';
 import { settings } from './settings';
 import { parseURL } from './url';
+import type { Timers } from './ticker';
 
 /** What the fallback needs of the page it serves. */
 export interface FallbackPage {
   readonly platform: Platform;
   readonly web_nav: string;
+  readonly timers: Timers;
   page_href(text: string): boolean;
   host_callbacks(): Record<string, HostCallback>;
 }
@@ -77,7 +79,7 @@ export class WebFallback implements HostFace {
         storage.remove(keys.user_info);
         storage.remove(keys.referer);
         loggingOut.add(this.page.platform);
-        setTimeout(() => this.page.page_href(settings.app_scheme + '://page/user_login|login'), USEROUT_MS);
+        this.page.timers.once(USEROUT_MS, () => this.page.page_href(settings.app_scheme + '://page/user_login|login'));
         return;
     }
   }

@@ -2,7 +2,7 @@
 // deletion. Login and registration receive the MD5 digest of the password; the other forms
 // receive it as typed, and the service digests it the same way before hashing, so that every
 // stored login password is scrypt of the digest the login screen sends.
-import { createHash } from 'node:crypto';
+import { md5hex } from '../../../src/rules/md5';
 import type { FastifyInstance } from 'fastify';
 import {
   createUser,
@@ -23,7 +23,6 @@ export const FORM_LIMIT: RateLimit = { max: 30, windowMs: 60_000 };
 /** Old-password guesses per account. */
 export const PASS_EDIT_LIMIT: RateLimit = { max: 10, windowMs: 60_000, key: ({ user }) => 'user ' + user?.id };
 
-const digest = (typed: string) => createHash('md5').update(typed, 'utf8').digest('hex');
 const CODE_PATTERN = /^\d{4,6}$/;
 
 function isUniqueViolation(err: unknown): boolean {
@@ -90,7 +89,7 @@ export function accountRoutes(api: FastifyInstance): void {
     takeCode(db, tel, 'forgot', code, { address: request.ip, proof: 'captcha' });
     const user = userByTel(db, tel);
     if (!user) throw refuse('该手机号未注册');
-    const passHash = await hashPassword(digest(pas));
+    const passHash = await hashPassword(md5hex(pas));
     // whoever held a session may have known the old password: every session ends
     db.transaction(() => {
       db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(passHash, user.id);
@@ -105,8 +104,8 @@ export function accountRoutes(api: FastifyInstance): void {
     if (!oldPass) throw refuse('原登录密码不能为空！');
     if (pass.length < 8 || pass.length > 20) throw refuse('新登录密码须为8~20个字符');
     const stored = userByTel(db, user.tel)?.pass_hash;
-    if (!(await verifyPassword(digest(oldPass), stored))) throw refuse('原登录密码错误');
-    const passHash = await hashPassword(digest(pass));
+    if (!(await verifyPassword(md5hex(oldPass), stored))) throw refuse('原登录密码错误');
+    const passHash = await hashPassword(md5hex(pass));
     // the session that changed it stays; every other one ends
     db.transaction(() => {
       db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(passHash, user.id);
@@ -125,7 +124,7 @@ export function accountRoutes(api: FastifyInstance): void {
     // the code proves the number; the trade password is the logged-in member's own
     if (tel !== user.tel) throw refuse('手机号与当前账号不一致');
     takeCode(db, tel, 'forgot', code, { address: request.ip, proof: 'login' });
-    const passHash = await hashPassword(digest(pas));
+    const passHash = await hashPassword(md5hex(pas));
     db.prepare(
       `INSERT INTO trade_passwords (user_id, pass_hash, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET pass_hash = excluded.pass_hash, updated_at = excluded.updated_at`,

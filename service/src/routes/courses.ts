@@ -16,7 +16,7 @@ import {
   yuan,
   type Course,
 } from '../registrations';
-import { profileOf } from './profile';
+import { profileOf } from '../profiles';
 
 // The course page: the course record with the caller's slots, registration and the certificate
 // lookup of the examiner course. Every check of the pages is made here again.

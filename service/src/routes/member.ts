@@ -2,19 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import type { User } from '../auth';
 import type { Db } from '../db';
 import { CODE, ok, Refusal, refuse, route, text } from '../http';
-import { BINDING_SEPARATOR, bindingText, FIELD_SEPARATOR } from '../../../src/member/widgets/passcode/passcode';
+import { BINDING_SEPARATOR, bindingText, FIELD_SEPARATOR } from '../../../src/rules/passcode';
 import { cardCodeOf } from './account_screens';
 import { bindingSeed, MAX_BINDINGS_PER_USER } from './passcode';
 import { myClassSummary } from '../registrations';
 import { reviewSummary } from '../reviews';
-
-const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
+import { span } from '../status';
 
 /** Status line of the registration profile, by its status (0 not submitted, 1 in review, 2 approved). */
 export const PROFILE_STATUS: Record<number, string> = {
-  0: span('#d4380d', '未完善'),
-  1: span('#a56a05', '审核中'),
-  2: span('#1d7f36', '已通过'),
+  0: span('red', '未完善'),
+  1: span('amber', '审核中'),
+  2: span('green', '已通过'),
 };
 
 const tableExists = (db: Db, name: string) =>

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { User } from '../auth';
 import type { Db } from '../db';
 import { CODE, int, ok, record, Refusal, refuse, route, text } from '../http';
-import { BUCKET } from './oss';
+import { BUCKET } from '../config';
 import { videoAddress } from './videos';
 
 /*

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { int, ok, refuse, route, text, type FormRecord } from '../http';
 import { RateLimiter } from '../ratelimit';
-import { minuteOf, passcode, PASSCODE_LENGTH } from '../../../src/member/widgets/passcode/passcode';
+import { minuteOf, passcode, PASSCODE_LENGTH } from '../../../src/rules/passcode';
 
 /*
  * The passcode service, mounted at PASSCODE_PREFIX on the service's origin (the client's

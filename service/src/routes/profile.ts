@@ -1,54 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config';
-import type { Db } from '../db';
 import { list, ok, record, refuse, route, text, type FormValue } from '../http';
 import { readAddress, storedPictureValue } from '../storage';
-import { RESUME_ENTRIES } from '../../../src/rules/resume';
+import { isCalendarDate, MAIL_PATTERN, PROFILE_TEXTS, type ProfileText } from '../../../src/rules/profile';
+import { emptyProfile, EXAMINER_ENTRIES, examinerEntries, profileOf, writeProfile, type ExaminerEntry, type ProfileRow } from '../profiles';
+import { span } from '../status';
 
 // The registration profile and the examiner résumé. Every field is checked here again: the
 // client's own checks are a convenience for the user, not a guarantee.
-
-export const PROFILE_TEXT_FIELDS = [
-  'name',
-  'name_py',
-  'code',
-  'age',
-  'mail',
-  'address',
-  'address2',
-  'tc_age',
-  'tc_long',
-  'tc_num',
-  'gr_time',
-  'tc_title',
-  'tc_book',
-  'des',
-  'name_code1',
-  'name_code2',
-  'name_code3',
-] as const;
-
-type ProfileText = (typeof PROFILE_TEXT_FIELDS)[number];
-
-export interface ProfileRow extends Record<ProfileText, string> {
-  user_id: number;
-  status: number;
-  sex: number;
-  student: number;
-  updated_at: number;
-}
 
 /** Fields of the rows that only a profile still being written (status 0) may change. */
 const LOCKED_AFTER_SUBMIT = ['name', 'name_py', 'code', 'sex', 'age', 'mail', 'name_code1', 'name_code2', 'name_code3'] as const;
 
 const STATUS_TXT: Record<number, string> = {
   0: '',
-  1: '<span style="color:#a35f00">资料审核中</span>',
-  2: '<span style="color:#1d7f36">审核通过</span>',
+  1: span('amber', '资料审核中'),
+  2: span('green', '审核通过'),
 };
 
-/** Same rule as the editor: letter or digit, then 1+ of [A-Za-z0-9_-], "@", one label, one dot, 2–4 letters. */
-export const MAIL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/;
 const CODE_PATTERN = /^\d{17}[\dXx]$/;
 const MAX_LENGTH: Partial<Record<ProfileText, number>> = {
   name: 50,
@@ -64,24 +33,6 @@ const MAX_LENGTH: Partial<Record<ProfileText, number>> = {
   tc_book: 45,
   des: 500,
 };
-
-export function isCalendarDate(s: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
-export function profileOf(db: Db, userId: number): ProfileRow | undefined {
-  return db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
-}
-
-function emptyProfile(userId: number): ProfileRow {
-  const row = { user_id: userId, status: 0, sex: 1, student: 1, updated_at: 0 } as ProfileRow;
-  for (const f of PROFILE_TEXT_FIELDS) row[f] = '';
-  return row;
-}
 
 /**
  * The stored form of a posted picture, or undefined when the user may not store it. Allowed: empty,
@@ -99,7 +50,7 @@ function checkedProfile(config: ServiceConfig, body: Record<string, FormValue>, 
   const locked = current.status !== 0;
   const v = (f: ProfileText) => text(body[f]).trim();
 
-  for (const f of PROFILE_TEXT_FIELDS) {
+  for (const f of PROFILE_TEXTS) {
     if (locked && (LOCKED_AFTER_SUBMIT as readonly string[]).includes(f)) continue;
     const value = f === 'des' ? text(body[f]) : v(f);
     const max = MAX_LENGTH[f];
@@ -142,25 +93,8 @@ function checkedProfile(config: ServiceConfig, body: Record<string, FormValue>, 
 
 // ---- the examiner résumé ----
 
-export const EXAMINER_ENTRIES = RESUME_ENTRIES;
 const MAX_PICTURES = 3;
 const MAX_TITLE = 100;
-
-export interface ExaminerEntry {
-  title: string;
-  imgs: string[];
-}
-
-export function examinerEntries(db: Db, userId: number): ExaminerEntry[] {
-  const rows = db.prepare('SELECT idx, title, imgs FROM examiner_entries WHERE user_id = ?').all(userId) as Array<{
-    idx: number;
-    title: string;
-    imgs: string;
-  }>;
-  const entries: ExaminerEntry[] = Array.from({ length: EXAMINER_ENTRIES }, () => ({ title: '', imgs: [] }));
-  for (const r of rows) entries[r.idx] = { title: r.title, imgs: JSON.parse(r.imgs) as string[] };
-  return entries;
-}
 
 /** The posted list arrives as an array, or as a record keyed "0".."6" when the form parser kept the positions. */
 function postedEntries(value: unknown): FormValue[] {
@@ -187,14 +121,7 @@ export function profileRoutes(api: FastifyInstance): void {
     const next = checkedProfile(config, body, current);
     if (next.status === 0) next.status = 1;
     next.updated_at = Date.now();
-    const columns = ['user_id', 'status', 'sex', 'student', 'updated_at', ...PROFILE_TEXT_FIELDS] as const;
-    db.prepare(
-      `INSERT INTO profiles (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
-       ON CONFLICT(user_id) DO UPDATE SET ${columns
-         .slice(1)
-         .map((c) => `${c} = excluded.${c}`)
-         .join(', ')}`,
-    ).run(next);
+    writeProfile(db, next);
     return ok(null, { msg: '保存成功' });
   });
 

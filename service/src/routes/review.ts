@@ -6,9 +6,10 @@ import type { User } from '../auth';
 import type { Db } from '../db';
 import { int, ok, refuse, route, statusEnvelope, text } from '../http';
 import { courseOf, registrationLevelText, type Course } from '../registrations';
-import { FAIL, HANDED_IN, PASS, pendingCount, verdictOf } from '../reviews';
-import { BUCKET } from './oss';
+import { FAIL, HANDED_IN, PASS, pendingCount, signatureKey, verdictOf, videosOf } from '../reviews';
+import { copyObject, signedCopyKey } from '../objects';
 import { videoAddress } from './videos';
+import { span } from '../status';
 
 /*
  * The examiner's review: the classes assigned to them, the submissions of a class by verdict, one
@@ -23,8 +24,6 @@ export const TEMPLATE_MAX_CHARS = 100;
 export const COMMENT_MAX_CHARS = 1000;
 const MAX_CLASSES = 100;
 const MAX_SEARCH_CHARS = 50;
-
-const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
 
 /** How long the address of the signature picture in a submission's reply works. */
 export const SIGNATURE_LINK_LIFETIME_MS = 60 * 60 * 1000;
@@ -42,9 +41,6 @@ export function signatureBase(config: ServiceConfig, userId: number, now = Date.
   const expires = Math.floor((now + SIGNATURE_LINK_LIFETIME_MS) / 1000);
   return `${config.publicOrigin}${config.apiPrefix}/review/signature/${expires}.${signatureMac(config, userId, expires)}/`;
 }
-
-/** The examiner's signature object. */
-export const signatureKey = (userId: number) => `sign/${userId}-1`;
 
 interface SubmissionRow {
   id: number;
@@ -84,23 +80,15 @@ function ownSubmission(db: Db, examiner: User, id: unknown, uid: unknown): Submi
 const containing = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 function verdictLabel(status: number | null): string {
-  if (status === PASS) return span('#1d7f36', '通过');
-  if (status === FAIL) return span('#d4380d', '未通过');
-  return span('#a56a05', '未评审');
+  if (status === PASS) return span('green', '通过');
+  if (status === FAIL) return span('red', '未通过');
+  return span('amber', '未评审');
 }
 
 function classCard(db: Db, classId: number) {
   return db
     .prepare('SELECT id, area, title, level_txt, open_time_txt, end_time_txt, des, cover FROM class_cards WHERE id = ?')
     .get(classId) as { id: number; area: string; title: string; level_txt: string; open_time_txt: string; end_time_txt: string };
-}
-
-function videosOf(db: Db, roundId: number): Map<number, string> {
-  const rows = db.prepare('SELECT idx, object_key FROM round_videos WHERE round_id = ? ORDER BY idx').all(roundId) as Array<{
-    idx: number;
-    object_key: string;
-  }>;
-  return new Map(rows.map((r) => [r.idx, r.object_key]));
 }
 
 function templatesOf(db: Db, examinerId: number) {
@@ -137,7 +125,7 @@ export function reviewRoutes(api: FastifyInstance): void {
       const pending = pendingCount(db, user.id, c.id);
       const done = judged.get({ examiner: user.id, class: c.id }) as number;
       const status_txt =
-        pending > 0 ? span('#d4380d', `${pending}人未评审`) : done > 0 ? span('#1d7f36', '已全部评审') : span('#707070', '暂无提交');
+        pending > 0 ? span('red', `${pending}人未评审`) : done > 0 ? span('green', '已全部评审') : span('grey', '暂无提交');
       // 3: every submission of the class has its verdict
       return { ...c, status_txt, status: pending === 0 && done > 0 ? 3 : 1 };
     });
@@ -221,13 +209,15 @@ export function reviewRoutes(api: FastifyInstance): void {
     if (status !== PASS && status !== FAIL) throw refuse('请选择通过或未通过状态!');
     if (!s.latest) throw refuse('该学员已进入补考，不能再评审此次提交');
     const t = now();
-    const signed = db.prepare('SELECT 1 FROM oss_objects WHERE bucket = ? AND key = ?').get(BUCKET, signatureKey(user.id));
     db.transaction(() => {
+      // the verdict keeps the signature of this moment: the examiner may sign anew for later ones
+      const signedWith = signedCopyKey(signatureKey(user.id), s.id);
+      const signed = copyObject(db, signatureKey(user.id), signedWith, t);
       db.prepare(
         `INSERT INTO reviews (round_id, examiner_id, status, txt, sign_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (round_id) DO UPDATE SET examiner_id = excluded.examiner_id, status = excluded.status, txt = excluded.txt,
            sign_key = excluded.sign_key, updated_at = excluded.updated_at`,
-      ).run(s.id, user.id, status, txt, signed ? signatureKey(user.id) : '', t, t);
+      ).run(s.id, user.id, status, txt, signed ? signedWith : '', t, t);
       db.prepare('UPDATE video_rounds SET state = 2 WHERE id = ?').run(s.id);
     })();
     return ok(null, { msg: '评审已提交' });

@@ -4,11 +4,9 @@ import type { Db } from '../db';
 import { int, ok, refuse, route, text } from '../http';
 import type { ServiceConfig } from '../config';
 import { readAddress, signedReadUrl } from '../storage';
+import { BUCKET } from '../config';
 import { closeIfTimeUp, examCaption, resultPage } from './exam';
-import { BUCKET } from './oss';
-import { signatureKey } from './review';
-import { COMMITMENT_LETTER_ID } from '../seed/review';
-import { PASS, verdictOf } from '../reviews';
+import { COMMITMENT_LETTER_ID, PASS, roundCmid, signatureKey, verdictOf, videosOf } from '../reviews';
 import {
   courseOf,
   dueCents,
@@ -22,18 +20,19 @@ import {
   type Course,
   type Registration,
 } from '../registrations';
+import { span } from '../status';
 
 /*
  * The registration list with its buttons, and the exam videos: a video is reported by the key the
  * host uploaded it under ("video/<user>/<cmid>/qelu_transcoded<index>.mp4"), accepted only for the
  * caller's own registration, an index the course asks for, an open round and an object that really
- * is in storage under the caller's name.
+ * is in storage under the caller's name. The `cmid` of the first round is the registration's id;
+ * a make-up round has its own ("<id>-<round>"), so that its videos never replace the ones an
+ * earlier round was judged by.
  */
 
 const MAX_LIST = 100;
-const VIDEO_KEY = /^video\/(\d{1,12})\/(\d{1,12})\/qelu_transcoded(-1|\d)\.mp4$/;
-
-const span = (color: string, label: string) => `<span style="color:${color}">${label}</span>`;
+const VIDEO_KEY = /^video\/(\d{1,12})\/(\d{1,12})(?:-([1-9]\d{0,2}))?\/qelu_transcoded(-1|\d)\.mp4$/;
 
 export interface Round {
   id: number;
@@ -82,24 +81,47 @@ function requiredIndexes(course: Course): number[] {
 
 const roundOpen = (round: Round) => round.state === 0 && round.bk_status !== 3;
 
-function videosOf(db: Db, roundId: number): Map<number, string> {
-  const rows = db.prepare('SELECT idx, object_key FROM round_videos WHERE round_id = ?').all(roundId) as Array<{
-    idx: number;
-    object_key: string;
-  }>;
-  return new Map(rows.map((r) => [r.idx, r.object_key]));
+interface VideoTarget {
+  reg: Registration;
+  course: Course;
+  /** The current round; none before the list first showed the registration. */
+  round: Round | undefined;
+  index: number;
+}
+
+/**
+ * What a video key names when it is one of the caller's: their registration for grade
+ * certification, its current round (the first when none exists yet) and an index its course asks for.
+ */
+function videoTarget(db: Db, userId: number, key: string): VideoTarget | undefined {
+  const m = VIDEO_KEY.exec(key);
+  if (!m || Number(m[1]) !== userId) return undefined;
+  const reg = registrationById(db, Number(m[2]));
+  const course = reg && courseOf(db, reg.class_id);
+  if (!reg || !course || reg.user_id !== userId || reg.state !== 'active' || !examinable(reg) || course.videos === 0) return undefined;
+  const index = Number(m[4]);
+  if (!requiredIndexes(course).includes(index)) return undefined;
+  const round = currentRound(db, reg.id);
+  if ((round?.round ?? 0) !== Number(m[3] ?? 0)) return undefined;
+  return { reg, course, round, index };
+}
+
+/** Whether the caller may store a video under the key now: a key of their current round, still open. */
+export function videoUploadable(db: Db, userId: number, key: string): boolean {
+  const target = videoTarget(db, userId, key);
+  return !!target && (!target.round || roundOpen(target.round));
 }
 
 function statusText(db: Db, r: Registration, round: Round | undefined): string {
-  if (unpaid(r)) return span('#d4380d', '待支付');
-  if (r.status === 0) return span('#a56a05', '审核中');
+  if (unpaid(r)) return span('red', '待支付');
+  if (r.status === 0) return span('amber', '审核中');
   // the examiner's verdict on the current round
   const verdict = round && verdictOf(db, round.id);
-  if (verdict) return verdict.status === PASS ? span('#1d7f36', '评审通过') : span('#d4380d', '评审未通过');
-  if (round?.bk_status === 2) return span('#d4380d', '补考中');
-  if (round?.bk_status === 3) return span('#a56a05', '补考评审中');
-  if (round?.state === 1) return span('#a56a05', '评审中');
-  return span('#1d7f36', '已报名');
+  if (verdict) return verdict.status === PASS ? span('green', '评审通过') : span('red', '评审未通过');
+  if (round?.bk_status === 2) return span('red', '补考中');
+  if (round?.bk_status === 3) return span('amber', '补考评审中');
+  if (round?.state === 1) return span('amber', '评审中');
+  return span('green', '已报名');
 }
 
 interface Button {
@@ -175,7 +197,7 @@ export function videoRoutes(api: FastifyInstance): void {
         video_rz: withVideos ? address(-1) : '',
         video: withVideos ? Array.from({ length: course.videos }, (_, k) => address(k)) : [],
         bk_status: round?.bk_status ?? 0,
-        cmid: r.id,
+        cmid: roundCmid(r.id, round?.round ?? 0),
         ids: round?.id ?? '',
         stateUp: round?.state ?? '',
       };
@@ -190,14 +212,11 @@ export function videoRoutes(api: FastifyInstance): void {
 
   route(api, '/four/video_up_set', { auth: 'user' }, ({ body, db, user }) => {
     const key = text(body.url);
-    const m = VIDEO_KEY.exec(key);
-    if (!m || Number(m[1]) !== user.id) throw refuse('视频地址无效');
-    const reg = registrationById(db, Number(m[2]));
-    const course = reg && courseOf(db, reg.class_id);
-    if (!reg || !course || reg.user_id !== user.id || reg.state !== 'active') throw refuse('视频地址无效');
+    const target = videoTarget(db, user.id, key);
+    if (!target) throw refuse('视频地址无效');
+    const { reg, course, index } = target;
     const round = roundFor(db, reg, course, now());
-    const index = Number(m[3]);
-    if (!round || !requiredIndexes(course).includes(index)) throw refuse('视频地址无效');
+    if (!round) throw refuse('视频地址无效');
     if (!roundOpen(round)) throw refuse('视频已提交评审，不能再上传');
     const stored = db.prepare('SELECT 1 FROM oss_objects WHERE bucket = ? AND key = ? AND owner_id = ?').get(BUCKET, key, user.id);
     if (!stored) throw refuse('视频尚未上传完成');

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueLogin, userByTel } from '../auth';
 import { escapeHtml, htmlPage, pageHeaders, scriptJson } from '../html';
 import { record, text } from '../http';
-import { DEMO_TRAINEE } from '../seed/accounts';
+import { DEMO_TRAINEE } from '../demo';
 
 /*
  * The service's WeChat entry for this deployment: outside production a simulated authorisation page

@@ -1,6 +1,6 @@
 import { userByTel } from '../auth';
-import { DEMO_EXAMINER } from './accounts';
-import type { SeedModule } from './index';
+import { DEMO_EXAMINER } from '../demo';
+import type { SeedModule } from './types';
 
 /** The demo examiner is verified; the demo trainee has not applied yet, so the form shows. */
 export const authVerifySeed: SeedModule = {

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { DEMO_TRAINEE } from './accounts';
-import type { SeedModule } from './index';
+import { DEMO_TRAINEE } from '../demo';
+import type { SeedModule } from './types';
 
 const M = '/media/catalogue/';
 const DAY = 86_400_000;

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { userByTel } from '../auth';
-import { REPO_ROOT } from '../config';
+import { BUCKET, REPO_ROOT } from '../config';
 import type { Db } from '../db';
-import { BUCKET } from '../routes/oss';
-import { DEMO_TRAINEE } from './accounts';
+import { videoKey } from '../reviews';
+import { DEMO_TRAINEE } from '../demo';
 import { CLASSES } from './catalogue';
-import type { SeedModule } from './index';
+import type { SeedModule } from './types';
 
 /*
  * Registration terms of the open classes, the theory paper, the advanced certificates of the
@@ -292,7 +292,7 @@ function demoRegistrations(db: Db, uid: number, idOf: (title: string) => number,
     const at = now - daysAgo * DAY;
     const id = Number(addRound.run(regId, n, bk, state, at, state > 0 ? at : null).lastInsertRowid);
     for (const k of indexes) {
-      const key = `video/${uid}/${regId}/qelu_transcoded${k}.mp4`;
+      const key = videoKey(uid, regId, n, k);
       addObject.run(BUCKET, key, uid, videoBytes[(k + 2) % 2], at);
       addVideo.run(id, k, key, at);
     }

@@ -1,4 +1,4 @@
-import type { SeedModule } from './index';
+import type { SeedModule } from './types';
 
 /*
  * What the goods page shows beyond the lists: each demo product's pictures (its list picture, then

@@ -1,4 +1,4 @@
-import type { SeedModule } from './index';
+import type { SeedModule } from './types';
 
 const M = '/media/home/';
 const DAY = 24 * 3600_000;

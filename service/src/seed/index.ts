@@ -1,5 +1,5 @@
-import type { ServiceMode } from '../config';
 import type { Db } from '../db';
+import type { SeedContext, SeedModule } from './types';
 import { accountsSeed } from './accounts';
 import { catalogueSeed } from './catalogue';
 import { homeSeed } from './home';
@@ -9,17 +9,6 @@ import { memberRoomsSeed } from './member_rooms';
 import { coursesSeed } from './courses';
 import { reviewSeed } from './review';
 import { goodsSeed } from './goods';
-
-export interface SeedContext {
-  /** Production has the demo content but no demo accounts. */
-  mode: ServiceMode;
-}
-
-export interface SeedModule {
-  name: string;
-  /** Runs inside the first start's transaction, after all migrations. */
-  run(db: Db, context: SeedContext): void;
-}
 
 /** In order: a module may use rows that earlier ones made. */
 export const SEEDS: readonly SeedModule[] = [

@@ -1,6 +1,6 @@
 import { userByTel } from '../auth';
-import type { SeedModule } from './index';
-import { DEMO_EXAMINER, DEMO_TRAINEE } from './accounts';
+import type { SeedModule } from './types';
+import { DEMO_EXAMINER, DEMO_TRAINEE } from '../demo';
 
 /*
  * The member centre's smaller rooms: addresses, the hotline and the settings articles, feedback,

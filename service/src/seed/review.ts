@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createUser, userByTel } from '../auth';
-import { REPO_ROOT } from '../config';
+import { BUCKET, REPO_ROOT } from '../config';
 import type { Db } from '../db';
-import { BUCKET } from '../routes/oss';
 import { EXAMINER_LEVEL } from '../registrations';
-import { DEMO_EXAMINER, DEMO_UNSIGNED_EXAMINER } from './accounts';
-import type { SeedModule } from './index';
+import { COMMITMENT_LETTER_ID } from '../reviews';
+import { DEMO_EXAMINER, DEMO_UNSIGNED_EXAMINER } from '../demo';
+import type { SeedModule } from './types';
 
 /*
  * The demo examiner's review work: the classes 声乐合唱指挥进阶班 and 钢琴教师资格认证 · 2026冬季班
@@ -19,7 +19,6 @@ import type { SeedModule } from './index';
 const DAY = 86_400_000;
 
 export const REVIEW_CLASSES = ['声乐合唱指挥进阶班', '钢琴教师资格认证 · 2026冬季班'] as const;
-export const COMMITMENT_LETTER_ID = 33;
 /** The examiner course the unsigned examiner took. */
 export const UNSIGNED_EXAMINER_COURSE = '小提琴考官资格培训（第四期）';
 

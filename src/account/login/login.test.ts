@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { md5hex } from '../../shell/md5';
+import { md5hex } from '../../rules/md5';
 import { UA, fakePlatform, json, settle, type FakePlatform } from '../../shell/testing';
 import { LoginPage } from './login';
 

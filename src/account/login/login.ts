@@ -8,7 +8,7 @@ import { later } from '../../shell/later';
 import { Consent } from '../widgets/consent';
 
 /** The digest of the password, needed only on submit. */
-const md5 = later(() => import('../../shell/md5'));
+const md5 = later(() => import('../../rules/md5'));
 
 export class LoginPage extends PageBase {
   phone: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { md5hex } from '../../shell/md5';
+import { md5hex } from '../../rules/md5';
 import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
 import { strongPassword } from '../widgets/password-hint';
 import { RegPage } from './reg';

@@ -10,7 +10,7 @@ import { Consent } from '../widgets/consent';
 import { hintColour, strongPassword, type HintColour } from '../widgets/password-hint';
 
 /** The digest of the password, needed only on submit. */
-const md5 = later(() => import('../../shell/md5'));
+const md5 = later(() => import('../../rules/md5'));
 
 export class RegPage extends PageBase {
   sender = new CodeSender(this, 'reg');

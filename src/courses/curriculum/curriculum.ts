@@ -98,7 +98,7 @@ export class CoursePage extends PageBase {
   pts: string[] = [];
 
   protected override login_required = true;
-  private readonly countdown = new Ticker();
+  private readonly countdown = new Ticker(this.timers);
   /** The dialogs' typed entries, kept on the device until the service has taken them. */
   private readonly draft: FormDraft<{ song: [string, string]; rz_status: 0 | 4; major: string; code: string }>;
 

@@ -1,6 +1,8 @@
 // The exam's two audio players as the page sees them: load, play, pause, rewind and one stop
 // callback. The page's logic never touches an audio element; tests hand it fakes.
 
+import type { Timers } from '../../shell/ticker';
+
 export type StopReason = 'ended' | 'paused';
 
 export interface AudioPlayer {
@@ -15,8 +17,8 @@ export interface AudioPlayer {
   onstop: ((how: StopReason) => void) | null;
 }
 
-/** A player over a hidden audio element of the document, named by `data-player`. */
-export function htmlPlayer(doc: Document, name: string): AudioPlayer {
+/** A player over a hidden audio element of the document, named by `data-player`; its listeners on `timers`. */
+export function htmlPlayer(doc: Document, name: string, timers: Timers): AudioPlayer {
   const el = doc.createElement('audio');
   el.preload = 'auto';
   el.hidden = true;
@@ -49,10 +51,10 @@ export function htmlPlayer(doc: Document, name: string): AudioPlayer {
   // Events arrive as later tasks: one that no longer matches the element (a pause followed by a new
   // start, an end followed by a new load) is stale. At its end an element reports "pause", then
   // "ended".
-  el.addEventListener('pause', () => {
+  timers.listen(el, 'pause', () => {
     if (el.paused && !el.ended) player.onstop?.('paused');
   });
-  el.addEventListener('ended', () => {
+  timers.listen(el, 'ended', () => {
     if (el.ended) player.onstop?.('ended');
   });
   return player;

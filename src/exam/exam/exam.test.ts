@@ -57,9 +57,9 @@ const paper = (): Question[] => [
     surl: M + 'q2.mp3',
     surl2: '',
   },
-  { id: 19, tid: '14', title: 'C大调', answer_imgurl: '3', maxnum: 0, useranswer: '' },
-  { id: 20, tid: '14', title: '音程', answer_imgurl: '1', maxnum: 10, useranswer: '' },
-  { id: 21, tid: '14', title: '练习曲', answer_imgurl: '1', maxnum: 0, surl: M + 'q5.mp3' },
+  { id: 19, tid: '14', title: 'C大调', answer_imgurl: '3', maxnum: 0, useranswer: '', surl: '', surl2: '' },
+  { id: 20, tid: '14', title: '音程', answer_imgurl: '1', maxnum: 10, useranswer: '', surl: '', surl2: '' },
+  { id: 21, tid: '14', title: '练习曲', answer_imgurl: '1', maxnum: 0, surl: M + 'q5.mp3', surl2: '' },
 ];
 
 let fp: FakePlatform;

@@ -61,8 +61,8 @@ export class ExamPage extends PageBase {
   protected override info_empty_to_login = true;
 
   private readonly audio: ExamAudio;
-  private readonly countdown = markRaw(new Ticker());
-  private readonly saver = markRaw(new Ticker());
+  private readonly countdown = markRaw(new Ticker(this.timers));
+  private readonly saver = markRaw(new Ticker(this.timers));
   /** Plays player 1 on the first touch, for web views that start audio only after one. */
   private touch_armed = true;
   /** Player 1 is playing, or asked to; and it has started since its recording was loaded. */

@@ -4,6 +4,7 @@
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
+import { Timer } from '../../shell/ticker';
 import { fileName, PictureSaver } from '../../shell/widgets/picture-saver';
 import type { DataOf } from '../../contract';
 
@@ -32,14 +33,14 @@ export class CertificateSearchPage extends PageBase {
   saver = new PictureSaver(this);
 
   protected override resume_callback = 'two_resume';
-  private hold: ReturnType<typeof setTimeout> | undefined;
+  private readonly hold = new Timer(this.timers);
   /** The current touch was held long enough: the click the browser sends at its end is no tap. */
   private held = false;
 
   protected override mounted(): void {
-    setTimeout(() => {
+    this.timers.once(FOCUS_DELAY, () => {
       this.name_focus = true;
-    }, FOCUS_DELAY);
+    });
   }
 
   async but_cli(): Promise<void> {
@@ -60,18 +61,15 @@ export class CertificateSearchPage extends PageBase {
   }
 
   preview_touchstart(): void {
-    clearTimeout(this.hold);
     this.held = false;
-    this.hold = setTimeout(() => {
-      this.hold = undefined;
+    this.hold.start(HOLD_MS, () => {
       this.held = true;
       this.save_show = true;
-    }, HOLD_MS);
+    });
   }
 
   preview_touchend(): void {
-    clearTimeout(this.hold);
-    this.hold = undefined;
+    this.hold.stop();
   }
 
   preview_cli(): void {

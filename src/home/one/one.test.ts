@@ -212,12 +212,12 @@ describe('privacy dialog and navigation', () => {
   it.each([
     [
       'teacher tile',
-      (p: OnePage) => p.teacher_cli({ id: 7, nickname: '周 老师/钢琴' }),
+      (p: OnePage) => p.teacher_cli({ id: 7, nickname: '周 老师/钢琴', headimgurl: '' }),
       'qelu://page/artist_artist/id/7/nickname/%E5%91%A8%20%E8%80%81%E5%B8%88%2F%E9%92%A2%E7%90%B4',
     ],
     [
       'class card',
-      (p: OnePage) => p.class_cli({ id: 12, title: '钢琴 一级' }),
+      (p: OnePage) => p.class_cli({ id: 12, title: '钢琴 一级', des: '' }),
       'qelu://page/class_curriculum/id/12/title/%E9%92%A2%E7%90%B4%20%E4%B8%80%E7%BA%A7',
     ],
     ['slide with a url', (p: OnePage) => p.open('abouts/id/1/'), 'qelu://page/abouts/id/1/'],

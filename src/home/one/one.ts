@@ -29,7 +29,7 @@ export class OnePage extends PageBase {
 
   constructor(platform: Platform) {
     super(platform);
-    this.carousel = new Carousel(() => platform.now());
+    this.carousel = new Carousel(this.timers, () => platform.now());
     if (platform.storage.get(YS) === '1') {
       this.ys_status = '1';
       this.page_set('ys_status', '1');
@@ -74,7 +74,7 @@ export class OnePage extends PageBase {
 
   private start_carousel(): void {
     this.carousel_started = true;
-    setTimeout(() => this.carousel.start(this.banner.length), START_DELAY);
+    this.timers.once(START_DELAY, () => this.carousel.start(this.banner.length));
   }
 
   /** The home screen takes the host's inset as a whole number of pixels. */

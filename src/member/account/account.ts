@@ -41,7 +41,7 @@ export class AccountPage extends PageBase {
    */
   async userout_cli(): Promise<void> {
     const ended = this.request('/login/logout', { info: this.phone_info }, { quiet: true });
-    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, LOGOUT_WAIT_MS))]);
+    await Promise.race([ended, this.timers.wait(LOGOUT_WAIT_MS)]);
     this.page_href('://userout/');
   }
 }

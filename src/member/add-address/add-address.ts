@@ -31,7 +31,7 @@ export class AddAddressPage extends PageBase {
   id: number | string = 0;
   readonly editing: boolean;
   /** Opens at the loaded region; "取消" leaves it as it was. */
-  region = new RegionPicker({ keep: true });
+  region = new RegionPicker(this.timers, { keep: true });
 
   protected override login_required = true;
   /** The typed address, kept on the device until the service has taken it: one per address, one for a new one. */

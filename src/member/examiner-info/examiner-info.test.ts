@@ -57,7 +57,8 @@ describe('picture packing', () => {
     [['a', 'b'], 0, ['new', 'b']],
     [['a', 'b', 'c'], 2, ['a', 'b', 'new']],
   ])('pictures %j, slot %i: %j', (imgs, k, out) => {
-    const entry: ExaminerEntry = imgs ? { title: '', imgs: [...imgs] } : { title: '' };
+    // a reply is not validated: an entry may come without its list
+    const entry = (imgs ? { title: '', imgs: [...imgs] } : { title: '' }) as ExaminerEntry;
     placePicture(entry, k, 'new');
     expect(entry.imgs).toEqual(out);
   });

@@ -91,7 +91,7 @@ export class ExaminerInfoPage extends PageBase {
       // the service's résumé, and the titles typed and not yet saved over it
       this.draft.restore(() => {
         this.examiner_info = entries.map((e) =>
-          e && typeof e === 'object' ? { ...e, title: e.title == null ? '' : String(e.title) } : { title: '' },
+          e && typeof e === 'object' ? { ...e, title: e.title == null ? '' : String(e.title) } : { title: '', imgs: [] },
         );
       });
       this.img_time = this.platform.now();

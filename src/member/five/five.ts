@@ -115,8 +115,8 @@ export class FivePage extends PageBase {
     } else if (data.item === 'set') {
       const type = String(data.type ?? '');
       this.page_set(type, String(data.str ?? ''));
-      setTimeout(() => this.page_get('phone_info', 'page_info'), 50);
-      if (type === 'dtkl_set') setTimeout(() => this.page_href('five_ver'), 100);
+      this.timers.once(50, () => this.page_get('phone_info', 'page_info'));
+      if (type === 'dtkl_set') this.timers.once(100, () => this.page_href('five_ver'));
     } else if (data.item === 'get') {
       const callback = String(data.callback ?? '');
       // the host may only be asked to call back a global this page answers

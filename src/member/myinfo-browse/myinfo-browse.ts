@@ -2,46 +2,12 @@
 
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
+import { isProfilePicture, PROFILE_FIELDS, type ProfileField, type ProfilePicture } from '../../rules/profile';
 
-export interface ProfileView {
-  status_txt: string;
-  name: string;
-  name_py: string;
-  sex: string;
-  age: string;
-  code: string;
-  mail: string;
-  address: string;
-  address2: string;
-  tc_age: string;
-  tc_long: string;
-  tc_num: string;
-  gr_time: string;
-  tc_title: string;
-  tc_book: string;
-  student: string;
-  des: string;
-}
+/** The rows' texts: the review state and every field of the profile but the pictures, as it came. */
+export type ProfileView = Record<'status_txt' | Exclude<ProfileField, ProfilePicture>, string>;
 
-const FIELDS = [
-  'status_txt',
-  'name',
-  'name_py',
-  'sex',
-  'age',
-  'code',
-  'mail',
-  'address',
-  'address2',
-  'tc_age',
-  'tc_long',
-  'tc_num',
-  'gr_time',
-  'tc_title',
-  'tc_book',
-  'student',
-  'des',
-] as const;
+const FIELDS: Array<keyof ProfileView> = ['status_txt', ...PROFILE_FIELDS.filter((f) => !isProfilePicture(f))];
 const str = (v: unknown) => (v == null ? '' : String(v));
 
 export const CAPTIONS = { 1: '上传身份证正面', 2: '上传身份证反面', 3: '两寸照(蓝底)' } as const;

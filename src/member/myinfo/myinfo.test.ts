@@ -3,6 +3,7 @@ import { UA, drawingOf, fakeJpeg, fakePlatform, json, settle, type FakePlatform,
 import type { HttpResponse } from '../../shell/platform';
 import { basePlacement, cropRegion } from './crop';
 import { MyinfoPage } from './myinfo';
+import { PROFILE_FIELDS } from '../../rules/profile';
 
 const NOW = 1_700_000_000_000;
 const record = { id: 7, token: 'tok', tel: '13800000001' };
@@ -17,25 +18,11 @@ const STS = {
 const profile = (over: Record<string, unknown> = {}) => ({
   uid: 7,
   status: 0,
-  name: '',
-  name_py: '',
-  code: '',
+  ...Object.fromEntries(PROFILE_FIELDS.map((f) => [f, ''])),
   sex: 1,
-  age: '',
-  mail: '',
-  address: '',
-  address2: '',
-  tc_age: '6',
-  tc_long: '',
-  tc_num: '二级教师',
-  gr_time: '',
-  tc_title: '',
-  tc_book: '',
   student: 1,
-  des: '',
-  name_code1: '',
-  name_code2: '',
-  name_code3: '',
+  tc_age: '6',
+  tc_num: '二级教师',
   ...over,
 });
 
@@ -366,30 +353,8 @@ describe('saving', () => {
     page.address2 = '汾阳路20号';
     await page.but();
     const body = sent('/user_set/myinfo_but')[0]!;
-    expect(Object.keys(body.fields)).toEqual([
-      'info[id]',
-      'info[token]',
-      'info[tel]',
-      'name',
-      'name_py',
-      'sex',
-      'age',
-      'code',
-      'mail',
-      'address',
-      'address2',
-      'tc_age',
-      'tc_long',
-      'tc_num',
-      'gr_time',
-      'tc_title',
-      'tc_book',
-      'student',
-      'des',
-      'name_code1',
-      'name_code2',
-      'name_code3',
-    ]);
+    // every field, hidden rows included, in the editor's order
+    expect(Object.keys(body.fields)).toEqual(['info[id]', 'info[token]', 'info[tel]', ...PROFILE_FIELDS]);
     expect(body.fields).toMatchObject({
       name: '单晓乐',
       sex: '0',

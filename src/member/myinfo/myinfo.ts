@@ -11,8 +11,18 @@ import { RegionPicker } from '../widgets/region-picker';
 import { BASE_H, BASE_W, R_FIT, R_MAX, R_MIN, basePlacement, cropRegion, zoomedSize } from './crop';
 import { convertName } from './pinyin';
 import type { DataOf } from '../../contract';
-
-export const MAIL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/;
+import {
+  isCalendarDate,
+  isProfilePicture,
+  MAIL_PATTERN,
+  PROFILE_FIELDS,
+  PROFILE_PICTURES,
+  PROFILE_TEXTS,
+  type ProfileChoice,
+  type ProfileField,
+  type ProfilePicture,
+  type ProfileText,
+} from '../../rules/profile';
 
 export type SlotNo = 1 | 2 | 3;
 
@@ -33,35 +43,13 @@ export interface PinyinPart {
   alts: string[];
 }
 
-/** "yyyy-mm-dd" naming a day of the calendar. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
 /**
  * The typed fields, kept as a draft until the service has taken them. Not the photos: a kept address
- * could not be shown after a reload, the bucket being private.
+ * could not be shown after a reload, the bucket being private. The region is the picker's.
  */
-const TYPED = [
-  'name',
-  'name_py',
-  'code',
-  'age',
-  'mail',
-  'address2',
-  'tc_age',
-  'tc_long',
-  'tc_num',
-  'gr_time',
-  'tc_title',
-  'tc_book',
-  'des',
-] as const;
-type Typed = Record<(typeof TYPED)[number] | 'area', string> & { sex: number | string; student: number | string };
+type TypedField = Exclude<ProfileText, 'address' | ProfilePicture>;
+const TYPED = PROFILE_TEXTS.filter((f): f is TypedField => f !== 'address' && !isProfilePicture(f));
+type Typed = Record<TypedField | 'area', string> & Record<ProfileChoice, number | string>;
 
 const upperFirst = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 const str = (v: unknown) => (v == null ? '' : String(v));
@@ -84,7 +72,7 @@ export class MyinfoPage extends PageBase {
   age = '';
   mail = '';
   /** The certificate mailing region, held by the picker. */
-  region = new RegionPicker();
+  region = new RegionPicker(this.timers);
   address2 = '';
   tc_age = '';
   tc_long = '';
@@ -355,6 +343,12 @@ export class MyinfoPage extends PageBase {
     return null;
   }
 
+  /** What is sent for a field: the page's own, the picker's region, a photo slot's uploaded address. */
+  private sent(f: ProfileField): unknown {
+    if (f === 'address') return this.area;
+    return isProfilePicture(f) ? this.slots[(PROFILE_PICTURES.indexOf(f) + 1) as SlotNo].img : this[f];
+  }
+
   async but(): Promise<void> {
     const failed = this.check();
     if (failed) {
@@ -364,25 +358,7 @@ export class MyinfoPage extends PageBase {
     const typed = this.typed();
     const reply = await this.request('/user_set/myinfo_but', {
       info: this.phone_info,
-      name: this.name,
-      name_py: this.name_py,
-      sex: this.sex,
-      age: this.age,
-      code: this.code,
-      mail: this.mail,
-      address: this.area,
-      address2: this.address2,
-      tc_age: this.tc_age,
-      tc_long: this.tc_long,
-      tc_num: this.tc_num,
-      gr_time: this.gr_time,
-      tc_title: this.tc_title,
-      tc_book: this.tc_book,
-      student: this.student,
-      des: this.des,
-      name_code1: this.slots[1].img,
-      name_code2: this.slots[2].img,
-      name_code3: this.slots[3].img,
+      ...Object.fromEntries(PROFILE_FIELDS.map((f) => [f, this.sent(f)])),
     });
     if (!reply) return;
     this.draft.confirmed(typed);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
-import { bindingText, passcode, type Binding } from '../widgets/passcode';
+import { bindingText, passcode, type Binding } from '../../rules/passcode';
 import { VerPage } from './ver';
 
 let fp: FakePlatform;
@@ -95,6 +95,11 @@ describe('the passcode page', () => {
     answer();
     await settle();
     expect([fp.store.get('qelu__codes'), page.entries[0]!.code, page.app_loading]).toEqual([ALPHABET, '722PKR', false]);
+    // the refresh the alphabet brought replaced the pending one: still one timer, one refresh a second
+    expect(vi.getTimerCount()).toBe(1);
+    const refresh = vi.spyOn(page, 'refresh');
+    vi.advanceTimersByTime(3000);
+    expect([refresh.mock.calls.length, vi.getTimerCount()]).toEqual([3, 1]);
     call('page_info', JSON.stringify(RECORD));
     expect(fp.requests).toHaveLength(1);
   });

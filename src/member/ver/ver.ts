@@ -6,8 +6,9 @@ import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { keys } from '../../shell/keys';
 import { passcodeSettings } from '../../shell/passcode-settings';
-import { minuteOf, parseBindings, passcode } from '../widgets/passcode';
+import { minuteOf, parseBindings, passcode } from '../../rules/passcode';
 import { SwipeRows } from '../widgets/swipe-row';
+import { Timer } from '../../shell/ticker';
 
 export interface PasscodeEntry {
   account: string;
@@ -36,9 +37,10 @@ export class VerPage extends PageBase {
   held = '';
   alphabet = '';
   /** Only a swipe to the full button opens a card. */
-  swipe = new SwipeRows(-60);
+  swipe = new SwipeRows(this.timers, -60);
 
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The one pending refresh. */
+  private readonly refresher = new Timer(this.timers);
 
   protected override login_required = true;
 
@@ -106,8 +108,7 @@ export class VerPage extends PageBase {
       left,
       code: this.alphabet ? passcode(b, T, this.alphabet) : '',
     }));
-    this.stop();
-    this.timer = setTimeout(() => this.refresh(), REFRESH_MS);
+    this.refresher.start(REFRESH_MS, () => this.refresh());
   }
 
   blinking(entry: PasscodeEntry): boolean {
@@ -119,7 +120,7 @@ export class VerPage extends PageBase {
     this.stop();
     this.swipe.reset();
     this.page_set('dtkl_del', this.user_id + ',' + position);
-    setTimeout(() => this.get_dtkl(), 50);
+    this.timers.once(50, () => this.get_dtkl());
   }
 
   add_cli(): void {
@@ -141,12 +142,11 @@ export class VerPage extends PageBase {
       return;
     }
     this.page_set(String(data.type ?? ''), String(data.str ?? ''));
-    setTimeout(() => this.page_get('phone_info', 'page_info'), 50);
+    this.timers.once(50, () => this.page_get('phone_info', 'page_info'));
   }
 
   private stop(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.refresher.stop();
   }
 }
 

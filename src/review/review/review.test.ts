@@ -61,6 +61,25 @@ describe('the trainee list', () => {
     expect(fp.requests[3]!.fields).toMatchObject({ item: '1', page_p: '1', search_keyword: '' });
   });
 
+  it('shows nothing before the first reply; a reply for the tab left behind changes neither the list nor the counts', async () => {
+    const page = open();
+    let first!: () => void;
+    fp.reply(
+      () =>
+        new Promise((resolve) => {
+          first = () => resolve({ status: 200, text: JSON.stringify({ code: '0000', msg: '', data: LIST }) });
+        }),
+      { code: '0000', msg: '', data: { list: [], menu_num: [0, 3] } },
+    );
+    call('page_info', RECORD);
+    expect(page.list).toBeNull();
+    page.tab_cli(1);
+    await settle();
+    first();
+    await settle();
+    expect([page.list, page.menu_num]).toEqual([[], [0, 3]]);
+  });
+
   it('an entry opens the verdict screen with the name encoded as a component', async () => {
     const page = open();
     fp.reply({ code: '0000', msg: '', data: LIST });

@@ -4,6 +4,7 @@
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam, encodeParam } from '../../shell/url';
+import { Paging } from '../../shell/widgets/paging';
 
 import type { DataOf, ReviewEntry } from '../../contract';
 
@@ -16,9 +17,16 @@ export class ReviewPage extends PageBase {
   /** 0 未评审, 1 已评审. */
   item = 0;
   search_keyword: string;
-  /** The screen loads no further pages. */
-  page_p = 1;
-  list: ReviewEntry[] | null = null;
+  /** The screen asks only for page 1; a reply for an earlier tab or search is dropped. */
+  paging = new Paging<ReviewEntry, DataOf<'/five_get/get_review'>>(
+    (page_p) =>
+      this.request(
+        '/five_get/get_review',
+        { info: this.phone_info, item: this.item, page_p, id: this.id, search_keyword: this.search_keyword },
+        { loading: page_p === 1 },
+      ),
+    { took: (reply) => this.take_counts(reply.data?.menu_num) },
+  );
   menu_num: [number, number] = [0, 0];
 
   protected override login_required = true;
@@ -38,24 +46,24 @@ export class ReviewPage extends PageBase {
     this.page_web_info();
   }
 
-  async get_list(): Promise<void> {
-    const reply = await this.request<DataOf<'/five_get/get_review'>>(
-      '/five_get/get_review',
-      { info: this.phone_info, item: this.item, page_p: this.page_p, id: this.id, search_keyword: this.search_keyword },
-      { loading: this.page_p === 1 },
-    );
-    if (!reply) return;
-    const counts = Array.isArray(reply.data?.menu_num) ? reply.data.menu_num : [];
-    this.menu_num = [Number(counts[0]) || 0, Number(counts[1]) || 0];
-    const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-    this.list = this.page_p === 1 || !this.list ? rows : this.list.concat(rows);
+  /** Nothing before the first reply; then the entries, replaced by each later one. */
+  get list(): ReviewEntry[] | null {
+    return this.paging.loaded ? this.paging.list : null;
+  }
+
+  get_list(): Promise<void> {
+    return this.paging.reload();
+  }
+
+  private take_counts(counts: unknown): void {
+    const [a, b] = Array.isArray(counts) ? counts : [];
+    this.menu_num = [Number(a) || 0, Number(b) || 0];
   }
 
   /** A tab (also the selected one) lists without the name filter. */
   tab_cli(item: number): void {
     this.search_keyword = '';
     this.item = item;
-    this.page_p = 1;
     void this.get_list();
   }
 

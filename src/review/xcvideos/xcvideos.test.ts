@@ -159,7 +159,7 @@ describe('progress', () => {
     page.tab_cli(1);
     await settle();
     page.search_keyword = { exam_no: 'XC2026001', code: '' };
-    page.page_p = 3;
+    page.paging.p = 3;
     call('videoup', 1, 'xcvideo/9|XC2026001|2|2');
     expect(page.cts).toBe(100);
     await settle();
@@ -204,7 +204,7 @@ describe('the lists', () => {
     expect(fp.requests.map((r) => r.fields.page_p)).toEqual(['1', '2']);
     page.scroll(3000, 844, 2250);
     await settle();
-    expect([page.page_p, page.list.length]).toEqual([3, 30]);
+    expect([page.paging.p, page.list.length]).toEqual([3, 30]);
     page.search_keyword = { exam_no: '', code: '110105200803124527' };
     fp.reply({ code: '0000', msg: '', data: { list: rows(1) } });
     page.search_cli();
@@ -219,9 +219,34 @@ describe('the lists', () => {
     page.scroll(500, 844, 0);
     await settle();
     expect(fp.requests.at(-1)!.fields).toMatchObject({ page_p: '2', 'search_keyword[code]': '110105200803124527' });
-    expect(page.load_state).toBe(1);
+    expect(page.paging.load_status).toBe(1);
     page.scroll(500, 844, 0);
     expect(fp.requests.at(-1)!.fields.page_p).toBe('2');
+  });
+
+  it('a reply that arrives after a tab change is dropped, whichever comes first', async () => {
+    await open();
+    const later: Array<(rows: unknown[]) => void> = [];
+    const deferred = () =>
+      new Promise<{ status: number; text: string }>((resolve) => {
+        later.push((list) => resolve({ status: 200, text: JSON.stringify({ code: '0000', msg: '', data: { list } }) }));
+      });
+    fp.reply(deferred, deferred, deferred);
+    page.tab_cli(1);
+    page.tab_cli(2);
+    later[0]!(rows(3, 100));
+    await settle();
+    expect(page.list).toEqual([]);
+    later[1]!(rows(2, 200));
+    await settle();
+    expect(page.list.map((e) => e.examinee_no)).toEqual(['XC200', 'XC201']);
+    // the list of tab 2 asked again (a finished upload), and tab 1 chosen before it answers
+    call('videoup', 1, 'f|XC200|1|1');
+    fp.reply({ code: '0000', msg: '', data: { list: rows(1, 300) } });
+    page.tab_cli(1);
+    later[2]!(rows(5, 400));
+    await settle();
+    expect([fp.requests.map((r) => r.fields.item), page.list.map((e) => e.examinee_no)]).toEqual([['1', '2', '2', '1'], ['XC300']]);
   });
 
   it('removing the last chip asks page 1 with both values empty', async () => {

@@ -6,6 +6,7 @@
 import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { encodeParam } from '../../shell/url';
+import { Paging } from '../../shell/widgets/paging';
 
 import type { DataOf, Examinee as ServiceExaminee, OnsiteEntry } from '../../contract';
 
@@ -18,17 +19,14 @@ export const TABS = ['录制', '待上传', '已上传'] as const;
 export const RECORD_FOLDER = '/qelu/videoRecord/';
 /** Height of what stands above the list (header, tabs, chips), for the distance left to scroll. */
 export const LIST_CHROME = 148;
-export const LOAD_DISTANCE = 100;
 /** In a browser: recording and uploading are the host's, and the page says so instead of doing nothing. */
 export const APP_ONLY = '现场视频需在 Tavrin App 中录制和上传';
 
 export class XcvideosPage extends PageBase {
   /** 0 录制, 1 待上传, 2 已上传. */
   item = 0;
-  list: OnsiteEntry[] = [];
-  page_p = 1;
-  /** 0: a further page may be loaded; 1: a load is pending or the last page came back empty. */
-  load_state = 0;
+  /** The list of tabs 1 and 2: the service sends no paging record, an empty page ends it. */
+  paging = new Paging<OnsiteEntry, DataOf<'/xcvideos/list'>>((p) => this.fetch_list(p), { chrome: LIST_CHROME, ends_empty: true });
   search_keyword = { exam_no: '', code: '' };
   /** The shown list was asked for with the filter. */
   filtered = false;
@@ -40,8 +38,6 @@ export class XcvideosPage extends PageBase {
   sys = { name: '', token: '' };
   ss_open = false;
   sys_open = false;
-  /** Bumped for every list request: a reply for an earlier one is dropped. */
-  private generation = 0;
 
   protected override login_required = true;
 
@@ -197,11 +193,7 @@ export class XcvideosPage extends PageBase {
     if (!(n > 0) || !Number.isFinite(k)) return;
     this.exam_no_now = fields[1] ?? '';
     this.cts = (Number(fraction) * 100) / n + (100 * (k - 1)) / n;
-    if (this.cts >= 100) {
-      this.page_p = 1;
-      this.load_state = 0;
-      void this.get_list(false);
-    }
+    if (this.cts >= 100) this.list_again(false);
   }
 
   /** This examinee's upload is the one in progress. */
@@ -215,13 +207,15 @@ export class XcvideosPage extends PageBase {
 
   // ---- the lists -------------------------------------------------------------------------------
 
+  get list(): OnsiteEntry[] {
+    return this.paging.list;
+  }
+
   tab_cli(item: number): void {
     this.item = item;
-    this.list = [];
     this.exam_no_now = '';
-    this.page_p = 1;
-    this.load_state = 0;
-    void this.get_list(false);
+    this.filtered = false;
+    void this.paging.restart();
   }
 
   open_search(): void {
@@ -234,41 +228,32 @@ export class XcvideosPage extends PageBase {
 
   search_cli(): void {
     this.ss_open = false;
-    this.page_p = 1;
-    this.load_state = 0;
-    void this.get_list(true);
+    this.list_again(true);
   }
 
   chip_cli(key: 'exam_no' | 'code'): void {
     this.search_keyword[key] = '';
-    this.page_p = 1;
-    this.load_state = 0;
-    void this.get_list(true);
+    this.list_again(true);
   }
 
-  async get_list(filtered: boolean): Promise<void> {
+  /** Page 1 of the tab again, with or without the filter; what is shown stays until it arrives. */
+  private list_again(filtered: boolean): void {
     this.filtered = filtered;
-    const generation = ++this.generation;
-    const page = this.page_p;
-    const fields: Record<string, unknown> = { info: this.phone_info, item: this.item, page_p: page };
-    if (filtered) fields.search_keyword = { exam_no: this.search_keyword.exam_no, code: this.search_keyword.code };
+    void this.paging.reload();
+  }
+
+  /** Later pages are asked for as the first one was, with the filter or without. */
+  private async fetch_list(page_p: number) {
+    const fields: Record<string, unknown> = { info: this.phone_info, item: this.item, page_p };
+    if (this.filtered) fields.search_keyword = { exam_no: this.search_keyword.exam_no, code: this.search_keyword.code };
     const reply = await this.request<DataOf<'/xcvideos/list'>>('/xcvideos/list', fields, { loading: false });
     this.app_loading = false;
-    if (!reply || generation !== this.generation) return;
-    const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-    this.list = page === 1 ? rows : this.list.concat(rows);
-    this.load_state = rows.length === 0 ? 1 : 0;
+    return reply;
   }
 
   /** On every scroll: the next page once less than 100 px are left (tabs 待上传 and 已上传). */
   scroll(listHeight: number, viewportHeight: number, scrollTop: number): void {
-    if (this.item === 0) return;
-    const left = listHeight - (viewportHeight - LIST_CHROME) - scrollTop;
-    if (left < LOAD_DISTANCE && this.load_state === 0) {
-      this.load_state = 1;
-      this.page_p += 1;
-      void this.get_list(this.filtered);
-    }
+    if (this.item !== 0) this.paging.scroll(listHeight, viewportHeight, scrollTop);
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
+import { STS_CREDS, UA, fakePlatform, json, settle, type FakePlatform } from '../../shell/testing';
 import { settings } from '../../shell/settings';
 import { MyClassPage, type Registration } from './my-class';
 
@@ -35,6 +35,12 @@ const reg = (over: Partial<Registration> = {}): Registration => ({
   cmid: 53128,
   ids: 88,
   stateUp: 0,
+  des: '',
+  buts: [],
+  type_name: '',
+  rz_status: 0,
+  video_rz: '',
+  bk_status: 0,
   ...over,
 });
 const captions = (r: Registration) => page.buttons(r).map((b) => b.txt);
@@ -256,6 +262,10 @@ describe('recording and uploading', () => {
     call('videoup', 1);
     vi.advanceTimersByTime(500);
     await settle();
+    // a host that repeats its last report after the upload was reported
+    call('videoup', 1);
+    vi.advanceTimersByTime(1000);
+    await settle();
     expect(paths().filter((p) => p === '/four/video_up_set')).toHaveLength(1);
     // the next upload reports 1 straight away
     await tap(violin, '认证视频上传');
@@ -292,5 +302,218 @@ describe('recording and uploading', () => {
     expect(page.selon).toBe('');
     page.requirements();
     expect(gos()).toEqual(['qelu://page/about/id/32']);
+  });
+});
+
+describe('in a browser, the page uploads the video itself', () => {
+  const violin = reg({ ostatus_video: 2, rz_status: 1, video_rz: '', video: ['', ''] });
+  const KEY = 'video/5138/53128/qelu_transcoded0.mp4';
+  const MB = 1024 * 1024;
+
+  /** The storage's multipart interface, in memory; `fail` turns a request into a failure. */
+  interface FakeStorage {
+    sent: Array<{ method: string; url: string; bytes: number }>;
+    objects: Map<string, Uint8Array>;
+    uploads: Map<string, Map<number, Uint8Array>>;
+    fail?: (method: string, url: string) => 'network' | string | undefined;
+  }
+  /** The storage, answering the current page's platform. */
+  function attach(st: FakeStorage = { sent: [], objects: new Map(), uploads: new Map() }): FakeStorage {
+    const { uploads } = st;
+    fp.http.send = async (method, url, body) => {
+      const u = new URL(url);
+      const key = decodeURIComponent(u.pathname.replace(/^\/api\/oss\/[^/]+\//, ''));
+      const bytes = body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : new TextEncoder().encode(body ?? '');
+      st.sent.push({ method, url, bytes: bytes.length });
+      const failure = st.fail?.(method, url);
+      if (failure === 'network') throw new TypeError('Failed to fetch');
+      if (failure) return { status: 403, text: `<Error><Code>${failure}</Code></Error>`, etag: '' };
+      const q = u.searchParams;
+      const parts = uploads.get(q.get('uploadId') ?? '');
+      if (method === 'POST' && q.has('uploads')) {
+        const id = 'U' + (uploads.size + 1);
+        uploads.set(id, new Map());
+        return { status: 200, text: `<InitiateMultipartUploadResult><UploadId>${id}</UploadId></InitiateMultipartUploadResult>`, etag: '' };
+      }
+      if (!parts) return { status: 404, text: '<Error><Code>NoSuchUpload</Code></Error>', etag: '' };
+      if (method === 'PUT') {
+        parts.set(Number(q.get('partNumber')), bytes);
+        return { status: 200, text: '', etag: `"E${q.get('partNumber')}"` };
+      }
+      if (method === 'GET') {
+        const listed = [...parts].map(([n, b]) => `<Part><PartNumber>${n}</PartNumber><ETag>"E${n}"</ETag><Size>${b.length}</Size></Part>`);
+        return { status: 200, text: `<ListPartsResult><IsTruncated>false</IsTruncated>${listed.join('')}</ListPartsResult>`, etag: '' };
+      }
+      if (method === 'DELETE') {
+        uploads.delete(q.get('uploadId')!);
+        return { status: 204, text: '', etag: '' };
+      }
+      const ordered = [...parts.keys()].sort((a, b) => a - b).map((n) => parts.get(n)!);
+      const whole = new Uint8Array(ordered.reduce((sum, b) => sum + b.length, 0));
+      ordered.reduce((at, b) => (whole.set(b, at), at + b.length), 0);
+      st.objects.set(key, whole);
+      return { status: 200, text: '<CompleteMultipartUploadResult/>', etag: '' };
+    };
+    return st;
+  }
+
+  /** A video file of the test's size: MP4 bytes at its start, the rest a pattern. */
+  function videoFile(size: number, name = 'piano.mp4', type = 'video/mp4', lastModified = 1700000000000) {
+    const bytes = (start: number, end: number) => {
+      const out = new Uint8Array(Math.max(0, Math.min(end, size) - start));
+      for (let i = 0; i < out.length; i++) out[i] = ((start + i) * 7) & 0xff;
+      out.set([0, 0, 0, 24, ...new TextEncoder().encode('ftypmp42')].slice(start, end).slice(0, out.length), 0);
+      return out;
+    };
+    return {
+      name,
+      type,
+      size,
+      lastModified,
+      read: async () => bytes(0, size),
+      slice: (start: number, end: number) => new Blob([bytes(start, end) as BlobPart]),
+    };
+  }
+  const same = (a: Uint8Array | undefined, b: Uint8Array) => !!a && Buffer.from(a).equals(Buffer.from(b));
+
+  /** The list in the browser, with the login in the web fallback's storage; every request answered. */
+  async function openWeb(storage: Record<string, string> = {}, st?: FakeStorage): Promise<FakeStorage> {
+    fp = fakePlatform({
+      ua: UA.web,
+      address: 'http://localhost/page/class/my-class.html',
+      storage: { qelu_user_info: JSON.stringify(RECORD), ...storage },
+    });
+    const answer = (req: { path: string }) =>
+      json(
+        req.path === '/ossSts/sts'
+          ? STS_CREDS
+          : { code: '0000', msg: '', data: req.path === '/four/get' ? { list: [violin], items: [] } : null },
+      );
+    fp.reply(...Array.from({ length: 20 }, () => answer));
+    page = new MyClassPage(fp);
+    page.declare_globals();
+    page.mount();
+    await settle();
+    return attach(st);
+  }
+
+  /** "视频上传(1)", then "选择视频" (or "录制"): the input the view opens. */
+  async function choose(file: ReturnType<typeof videoFile>, row: 'choose' | 'record' = 'choose'): Promise<string> {
+    await tap(violin, '视频上传(1)');
+    const input = row === 'choose' ? page.page_setss() : page.page_setss2();
+    fp.chooseFile(input, file);
+    return input;
+  }
+
+  /** Lets the upload run: replies, imports, the retry pauses. */
+  async function run(ms = 0): Promise<void> {
+    for (let i = 0; i < 30; i++) {
+      await settle();
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(ms / 30);
+    }
+  }
+
+  it('opens the camera for "录制" and the files for "选择视频", hands the host nothing, uploads in parts and reports as the host path does', async () => {
+    const st = await openWeb();
+    const file = videoFile(12 * MB);
+    expect(await choose(file, 'record')).toBe('video_record');
+    expect(await choose(file)).toBe('video_choose');
+    expect(page.selon).toBe('');
+    expect(sets()).toEqual([]);
+    const seen: Array<[number, number]> = [];
+    const videoup = page.videoup.bind(page);
+    page.videoup = (f) => {
+      videoup(f);
+      seen.push([page.video_range, page.video_up_status]);
+    };
+    await page.video_chosen('video_choose');
+    await run();
+    expect(fp.cleared).toEqual(['video_choose']);
+    // the dialog at 0, then by the parts the storage acknowledged (5, 5 and 2 MB), closed at 100
+    expect(seen.slice(0, 1)).toEqual([[0, 1]]);
+    expect(seen.slice(1, -1).map(([p]) => p)).toEqual(expect.arrayContaining([41, 83]));
+    expect(seen.slice(1, -1).map(([p]) => p)).toEqual([...seen.slice(1, -1).map(([p]) => p)].sort((a, b) => a - b));
+    expect(seen.at(-1)).toEqual([100, 0]);
+    expect(same(st.objects.get(KEY), await file.read())).toBe(true);
+    expect(st.sent.filter((r) => r.method === 'PUT')).toHaveLength(3);
+    expect(paths()).toEqual(['/four/get', '/ossSts/sts']);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(paths()).toEqual(['/four/get', '/ossSts/sts', '/four/video_up_set', '/four/get']);
+    expect(fp.requests[2]!.fields).toMatchObject({ 'info[token]': 'tok', url: KEY });
+    expect(fp.store.has('qelu_video_uploads')).toBe(false);
+  });
+
+  it.each([
+    ['a picture', videoFile(MB, 'photo.jpg', 'image/jpeg'), '所选文件不是视频，请重新选择'],
+    ['a file of 3 GB', videoFile(3 * 1024 * MB, 'concert.mp4'), '视频不能超过2GB，请压缩后重新选择'],
+    [
+      'text named as a video',
+      { ...videoFile(MB, 'notes.mp4', ''), slice: () => new Blob(['hello, this is text']) },
+      '所选文件不是视频，请重新选择',
+    ],
+    ['an empty file', videoFile(0), '所选文件不是视频，请重新选择'],
+  ])('refuses %s before anything is sent', async (_, file, text) => {
+    const st = await openWeb();
+    await choose(file);
+    await page.video_chosen('video_choose');
+    await run();
+    expect(fp.alerts).toEqual([text]);
+    expect(st.sent).toEqual([]);
+    expect(paths()).toEqual(['/four/get']);
+    expect(page.video_up_status).toBe(0);
+  });
+
+  it('says "上传中断，正在重试…" while a part is retried; a connection down for good stops, and the same file chosen again goes on from its parts', async () => {
+    const st = await openWeb();
+    const file = videoFile(16 * MB);
+    let parts = 0;
+    // the line goes down at the third part, for good
+    st.fail = (method, url) => (method === 'PUT' && url.includes('partNumber') && ++parts >= 3 ? 'network' : undefined);
+    await choose(file);
+    const done = page.video_chosen('video_choose');
+    await run();
+    expect(page.video_up_status).toBe(1);
+    expect(page.web_upload!.state_txt).toBe('上传中断，正在重试…');
+    await run(8000);
+    await done;
+    expect(page.video_up_status).toBe(0);
+    expect(page.web_upload!.state_txt).toBe('');
+    expect(fp.alerts).toEqual(['网络中断，上传已暂停。重新选择同一视频即可继续上传']);
+    expect(JSON.parse(fp.store.get('qelu_video_uploads')!)[KEY]).toMatchObject({ uploadId: 'U1', name: 'piano.mp4', size: 16 * MB });
+
+    // the page is closed and opened again: the same file goes on from the two parts stored
+    st.fail = undefined;
+    st.sent = [];
+    await openWeb({ qelu_video_uploads: fp.store.get('qelu_video_uploads')! }, st);
+    await choose(file);
+    await page.video_chosen('video_choose');
+    await run();
+    expect(st.sent[0]).toMatchObject({ method: 'GET' });
+    expect(st.sent.filter((r) => r.method === 'POST' && r.url.includes('uploads'))).toEqual([]);
+    const sentAgain = st.sent.filter((r) => r.method === 'PUT').reduce((sum, r) => sum + r.bytes, 0);
+    expect(sentAgain).toBe(file.size - 2 * 5 * MB);
+    expect(same(st.objects.get(KEY), await file.read())).toBe(true);
+    expect(fp.store.has('qelu_video_uploads')).toBe(false);
+  });
+
+  it('gives up the parts of another file chosen for the key before; a refusal of the storage says why and keeps nothing to resume', async () => {
+    const earlier = {
+      'video/5138/53128/qelu_transcoded0.mp4': { uploadId: 'OLD', name: 'old.mp4', size: 9, lastModified: 1, at: Date.now() },
+    };
+    const st = await openWeb({ qelu_video_uploads: JSON.stringify(earlier) });
+    st.uploads.set('OLD', new Map([[1, new Uint8Array(9)]]));
+    st.fail = (method, url) => (method === 'PUT' && url.includes('partNumber=2') ? 'QuotaExceeded' : undefined);
+    await choose(videoFile(11 * MB));
+    await page.video_chosen('video_choose');
+    await run();
+    expect(st.sent.filter((r) => r.method === 'DELETE').map((r) => new URL(r.url).searchParams.get('uploadId'))).toEqual(['OLD']);
+    expect(st.uploads.has('OLD')).toBe(false);
+    expect(fp.alerts).toEqual(['存储空间已满，无法上传该视频']);
+    expect(page.video_up_status).toBe(0);
+    expect(fp.store.has('qelu_video_uploads')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths()).not.toContain('/four/video_up_set');
   });
 });

@@ -1,14 +1,18 @@
 // My registrations: one card per registration with the buttons it currently allows (service
 // buttons, paying, the exam, the exam videos), the video source sheet, and the hand-off of
-// recording and upload to the host, whose progress arrives through `videoup`. A finished upload
-// is reported to the service by its object key.
+// recording and upload to the host, whose progress arrives through `videoup`. In a browser, where
+// no host records or picks a video, the page opens the camera or the file chooser and uploads the
+// video itself under the same key, with the same progress. A finished upload is reported to the
+// service by its object key.
 
 import { markRaw } from 'vue';
 import { PageBase, msgOf } from '../../shell/page';
 import { startPayment } from '../../courses/widgets/payment-start';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { encodeParam } from '../../shell/url';
+import { Timer } from '../../shell/ticker';
 import { class_card_href } from '../../home/widgets/class-card';
+import { WebUpload } from '../widgets/web-upload';
 
 import type { DataOf, Registration, ServiceButton } from '../../contract';
 
@@ -27,6 +31,9 @@ export interface CardButton {
 
 /** Where the host records: its local folder. */
 export const RECORD_FOLDER = '/qelu/videoRecordty/';
+/** The page's file inputs in a browser: the camera ("录制") and the files ("选择视频"). */
+export const RECORD_INPUT = 'video_record';
+export const CHOOSE_INPUT = 'video_choose';
 const REPORT_DELAY_MS = 500;
 
 const num = (v: unknown) => Number(v ?? 0) || 0;
@@ -47,7 +54,8 @@ interface VideoAction {
   reported: number;
   /** key of the latest upload */
   upload_key: string;
-  clear_t: ReturnType<typeof setTimeout> | undefined;
+  /** the pending report of a finished upload */
+  clear_t: Timer;
 }
 
 export class MyClassPage extends PageBase {
@@ -58,6 +66,8 @@ export class MyClassPage extends PageBase {
   selon = '';
   /** The list has been answered once (before that, no "没有内容"). */
   loaded = false;
+  /** The page's own upload, in a browser; inside the app the host records and uploads. */
+  readonly web_upload: WebUpload | null = this.host === 'web' ? new WebUpload(this) : null;
 
   private readonly v: VideoAction = markRaw({
     vvv: '',
@@ -67,7 +77,7 @@ export class MyClassPage extends PageBase {
     upload: 0,
     reported: 0,
     upload_key: '',
-    clear_t: undefined,
+    clear_t: new Timer(this.timers),
   });
 
   protected override login_required = true;
@@ -219,21 +229,41 @@ export class MyClassPage extends PageBase {
     return 'video/' + vvv + '/qelu_transcoded' + sss + '.mp4';
   }
 
-  /** "录制": the host records under the file name; "vstop" follows when it stops. */
-  page_setss2(): void {
+  /**
+   * "录制": the host records under the file name; "vstop" follows when it stops. In a browser the
+   * answer names the input the view opens (the camera), else it is empty.
+   */
+  page_setss2(): string {
     this.close_sheet();
     const { vvv, sss } = this.v;
     this.v.url = this.key_of(vvv, sss);
+    if (this.web_upload) return RECORD_INPUT;
     this.v.recording = { vvv, sss };
     this.page_set('videoRecordTY', 'qelu_transcoded' + sss + '.mp4');
+    return '';
   }
 
-  /** "选择视频": the host lets the trainee pick a video and uploads it under the key. */
-  page_setss(): void {
+  /** "选择视频": the host lets the trainee pick a video and uploads it under the key; in a browser, the file chooser. */
+  page_setss(): string {
     this.close_sheet();
     this.v.url = this.key_of(this.v.vvv, this.v.sss);
+    if (this.web_upload) return CHOOSE_INPUT;
     this.upload_started(this.v.url);
     this.page_set('video_up', this.v.url);
+    return '';
+  }
+
+  /** A video chosen in one of the page's inputs (browser only): uploaded under the key of the last record or choose action. */
+  async video_chosen(inputName: string): Promise<void> {
+    const key = this.v.url;
+    if (!this.web_upload || !key) return;
+    await this.web_upload.upload(inputName, key, {
+      started: () => this.upload_started(key),
+      progress: (fraction) => this.videoup(fraction),
+      stopped: () => {
+        this.video_up_status = 0;
+      },
+    });
   }
 
   /** A recording of this page stopped: upload it. Without one, there is nothing to hand over. */
@@ -272,8 +302,7 @@ export class MyClassPage extends PageBase {
     if (this.v.upload === this.v.reported || !this.v.upload_key) return;
     this.v.reported = this.v.upload;
     const key = this.v.upload_key;
-    clearTimeout(this.v.clear_t);
-    this.v.clear_t = setTimeout(() => void this.video_up_set(key), REPORT_DELAY_MS);
+    this.v.clear_t.start(REPORT_DELAY_MS, () => void this.video_up_set(key));
   }
 
   async video_up_set(url: string): Promise<void> {

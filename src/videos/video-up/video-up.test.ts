@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
-import { VideoUpPage } from './video-up';
+import { APP_ONLY, VideoUpPage } from './video-up';
 
 let fp: FakePlatform;
 let page: VideoUpPage;
@@ -48,6 +48,14 @@ describe('exam-video list', () => {
     page.add_video(w);
     expect(fp.host.at(-1)!.args).toEqual({ type: 'get', str: 'videos_up', callback: 'get_videos_up' });
     expect(fp.globalsMap.has('get_videos_up')).toBe(true);
+  });
+
+  it('"+" in a browser says the video goes up in the app, and asks nothing', () => {
+    open(UA.web);
+    const w = page.list[0]!;
+    w.vname = '练习曲';
+    page.add_video(w);
+    expect([page.bts_txt, fp.host.filter((h) => h.args.str === 'videos_up')]).toEqual([APP_ONLY, []]);
   });
 
   it('refusals toast; "0001" goes to login', async () => {

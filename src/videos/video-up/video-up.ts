@@ -8,6 +8,9 @@ import type { DataOf, Work } from '../../contract';
 
 export type { Work };
 
+/** A browser has no host to record or pick a work's video. */
+export const APP_ONLY = '作品视频需在 Tavrin App 中上传';
+
 export class VideoUpPage extends PageBase {
   list: Work[] = [{ vname: '', vurl: '' }];
 
@@ -48,6 +51,10 @@ export class VideoUpPage extends PageBase {
   add_video(w: Work): void {
     if (!w.vname.trim()) {
       this.toast('请先填写作品名称');
+      return;
+    }
+    if (this.host === 'web') {
+      this.toast(APP_ONLY);
       return;
     }
     this.page_get('videos_up', 'get_videos_up');

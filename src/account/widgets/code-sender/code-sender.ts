@@ -54,7 +54,7 @@ export class CodeSender {
   readonly captcha: boolean;
   private readonly phone_error: 'toast' | 'alert';
   private readonly wait_needs_seconds: boolean;
-  private readonly ticker = new Ticker();
+  private readonly ticker: Ticker;
 
   constructor(
     private readonly page: PageBase,
@@ -65,6 +65,7 @@ export class CodeSender {
     this.phone_error = options.phone_error ?? 'toast';
     this.wait_needs_seconds = options.wait_needs_seconds ?? false;
     this.code_max = options.code_max ?? 6;
+    this.ticker = new Ticker(page.timers);
     return live(this);
   }
 

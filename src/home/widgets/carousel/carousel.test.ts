@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timers } from '../../../shell/ticker';
 import { Carousel } from './carousel';
 
 let c: Carousel;
 beforeEach(() => {
   vi.useFakeTimers();
-  c = new Carousel();
+  c = new Carousel(new Timers());
 });
 afterEach(() => {
   c.dispose();

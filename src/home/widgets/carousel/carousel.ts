@@ -3,6 +3,7 @@
 // `offset` as a transform, animated over `duration` ms (0 = jump).
 
 import { live } from '../../../shell/page';
+import { Ticker, Timer, type Timers } from '../../../shell/ticker';
 
 export const DESIGN_WIDTH = 1024;
 export const HEIGHT_RATIO = 2.7777;
@@ -47,11 +48,19 @@ export class Carousel {
   strip: StripPicture[] = [];
 
   private swipe = { x: 0, offset: 0, time: 0 };
-  private auto: ReturnType<typeof setInterval> | undefined;
-  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly auto: Ticker;
+  private readonly settler: Timer;
+  /** The running step's end, then the gap before a queued one. */
+  private readonly stepper: Timer;
   private queued: Step[] = [];
 
-  constructor(private readonly now: () => number = () => Date.now()) {
+  constructor(
+    timers: Timers,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.auto = new Ticker(timers);
+    this.settler = new Timer(timers);
+    this.stepper = new Timer(timers);
     return live(this);
   }
 
@@ -128,7 +137,7 @@ export class Carousel {
       this.offset = this.swipe.offset + (x - this.swipe.x);
     }
     const delay = this.now() - this.swipe.time < 100 ? 30 : 100;
-    this.settleTimer = setTimeout(() => this.settle(), delay);
+    this.settler.start(delay, () => this.settle());
   }
 
   /** A finger lifted anywhere on the screen. */
@@ -136,9 +145,10 @@ export class Carousel {
     this.paused = false;
   }
 
-  /** Stops every timer (the screen never does; tests and unmounting do). */
+  /** Stops every timer (unmounting does, and the page's end). */
   dispose(): void {
-    clearInterval(this.auto);
+    this.auto.stop();
+    this.stepper.stop();
     this.clearSettle();
     this.queued = [];
   }
@@ -158,13 +168,11 @@ export class Carousel {
   }
 
   private restartAuto(): void {
-    clearInterval(this.auto);
-    this.auto = setInterval(() => this.tick(), AUTO_PERIOD);
+    this.auto.start(AUTO_PERIOD, () => this.tick());
   }
 
   private clearSettle(): void {
-    clearTimeout(this.settleTimer);
-    this.settleTimer = undefined;
+    this.settler.stop();
   }
 
   private step(step: Step): void {
@@ -178,7 +186,7 @@ export class Carousel {
     if (step.forward !== null) this.current = step.forward ? (this.current + 1) % n : (this.current - 1 + n) % n;
     this.duration = step.ms;
     this.offset = step.forward === null ? -DESIGN_WIDTH : step.forward ? -2 * DESIGN_WIDTH : 0;
-    setTimeout(() => this.finish(step.forward), step.ms);
+    this.stepper.start(step.ms, () => this.finish(step.forward));
   }
 
   private finish(forward: boolean | null): void {
@@ -190,7 +198,7 @@ export class Carousel {
     this.offset = -DESIGN_WIDTH;
     const next = this.queued.shift();
     // still busy until the queued step has started, so later steps line up behind it
-    if (next) setTimeout(() => this.run(next), QUEUE_GAP);
+    if (next) this.stepper.start(QUEUE_GAP, () => this.run(next));
     else this.animating = false;
   }
 }

@@ -42,7 +42,7 @@ describe('class card', () => {
   });
 
   it('leaves out the wide picture when there is none', () => {
-    const w = mount(ClassCard, { props: { card: { id: 1, title: 't' } } });
+    const w = mount(ClassCard, { props: { card: { id: 1, title: 't', des: '' } } });
     expect(w.find('img.wide').exists()).toBe(false);
     expect(w.find('h3').text()).toBe('[]t');
   });

@@ -34,7 +34,7 @@ export const CONFIRM_DELETE = '确认删除？';
 
 export class GoodsList {
   paging!: Paging<Goods>;
-  swipe = new SwipeRows(-30);
+  swipe: SwipeRows;
   cnum = 0;
   /** A first page has arrived. */
   loaded = false;
@@ -47,6 +47,7 @@ export class GoodsList {
     private readonly page: PageBase,
     readonly kind: GoodsKind,
   ) {
+    this.swipe = new SwipeRows(page.timers, -30);
     const self = live(this);
     // a failed later page is asked for again on the next scroll
     self.paging = new Paging<Goods>((p, first) => self.fetch(p, first), { chrome: CHROME, retry_failed: true });

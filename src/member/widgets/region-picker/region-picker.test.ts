@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegionPicker, snapTarget, type Region } from './region-picker';
+import { Timers } from '../../../shell/ticker';
 
 const tree: Region[] = [
   { n: '北京市', list: [{ n: '北京市', list: [{ n: '东城区' }, { n: '西城区' }] }] },
@@ -16,7 +17,7 @@ const tree: Region[] = [
 let picker: RegionPicker;
 beforeEach(() => {
   vi.useFakeTimers();
-  picker = new RegionPicker();
+  picker = new RegionPicker(new Timers());
   picker.set_tree(tree);
 });
 afterEach(() => vi.useRealTimers());
@@ -129,7 +130,7 @@ describe('the picker', () => {
 describe('the picker over a stored value (keep)', () => {
   let kept: RegionPicker;
   beforeEach(() => {
-    kept = new RegionPicker({ keep: true });
+    kept = new RegionPicker(new Timers(), { keep: true });
     kept.set_tree(tree);
   });
 

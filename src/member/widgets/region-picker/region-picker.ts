@@ -1,7 +1,7 @@
 // The three-column province / city / district picker of the profile editor and the address editor.
 //
 // Interface:
-//   const picker = new RegionPicker()       one per page, kept as a page field (e.g. `region`)
+//   const picker = new RegionPicker(this.timers)   one per page, kept as a page field (e.g. `region`)
 //   picker.set_tree(reply.data.list)         after "/qyfl/get" ({ info, id: 0 }) answered "0000"
 //   picker.has_tree                          a tree is in: the page keeps it for its life (78 KB)
 //   picker.area                              the region text ("省 市 区"); a page that keeps the
@@ -13,14 +13,15 @@
 //   picker.scrollEvent1/2/3(offset)          a column scrolled to offset px (the view calls these)
 //   picker.areas()                           rebuild the text from the three indices
 //   picker.qy_define() / picker.qy_cancel()  "确定" / "取消": both only close
-//   picker.dispose()                         drop a pending settle (page teardown)
+//   picker.dispose()                         drop a pending settle
 //   picker.select(text)                      move the selection to the region the text names
-//   new RegionPicker({ keep: true })         over a stored value: opens at the region the text
+//   new RegionPicker(timers, { keep: true }) over a stored value: opens at the region the text
 //                                            names, and "取消" puts back the text and selection
 //                                            from before opening
 //   <RegionPicker :picker="page.region" :dim="true|false" />   the panel (./RegionPicker.vue)
 
 import { live } from '../../../shell/page';
+import { Timer, type Timers } from '../../../shell/ticker';
 
 export interface Region {
   n: string;
@@ -62,12 +63,16 @@ export class RegionPicker {
   scrolls: [number, number, number] = [0, 0, 0];
   scroll_seq = 0;
 
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly settler: Timer;
   private pending: { column: Column; target: number } | undefined;
   /** What "取消" puts back (keep mode). */
   private before: Selection | undefined;
 
-  constructor(private readonly options: RegionPickerOptions = {}) {
+  constructor(
+    timers: Timers,
+    private readonly options: RegionPickerOptions = {},
+  ) {
+    this.settler = new Timer(timers);
     return live(this);
   }
 
@@ -109,8 +114,7 @@ export class RegionPicker {
   /** One timer for the three columns: a scroll anywhere restarts it and replaces the pending settle. */
   scrollEvent(column: Column, offset: number): void {
     this.pending = { column, target: snapTarget(offset) };
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.settle(), SETTLE_MS);
+    this.settler.start(SETTLE_MS, () => this.settle());
   }
 
   areas(): void {
@@ -161,13 +165,11 @@ export class RegionPicker {
   }
 
   dispose(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.settler.stop();
     this.pending = undefined;
   }
 
   private settle(): void {
-    this.timer = undefined;
     const p = this.pending;
     this.pending = undefined;
     if (!p) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timers } from '../../../shell/ticker';
 import { SwipeRows } from './swipe-row';
 
 beforeEach(() => vi.useFakeTimers());
@@ -32,7 +33,7 @@ describe('swipe-to-delete rows', () => {
     [-60, -59, 'closes', [-54, -49, -44, -39, -34, -29, -24, -19, -14, -9, -4, 0]],
     [-60, -60, 'opens', []],
   ])('with threshold %i a release at %i px %s, 5 px every 10 ms', (threshold, dx, _what, steps) => {
-    const rows = new SwipeRows(threshold);
+    const rows = new SwipeRows(new Timers(), threshold);
     swipe(rows, 1, dx);
     expect(rows.offset(1)).toBe(Math.max(-60, dx));
     expect(path(rows, 1)).toEqual(steps);
@@ -40,7 +41,7 @@ describe('swipe-to-delete rows', () => {
   });
 
   it('takes the finger moving right as 0 and never goes past the button', () => {
-    const rows = new SwipeRows();
+    const rows = new SwipeRows(new Timers());
     rows.touch_start('a', 100);
     rows.touch_move('a', 160);
     expect(rows.offset('a')).toBe(0);
@@ -49,7 +50,7 @@ describe('swipe-to-delete rows', () => {
   });
 
   it('leaves the offsets alone on a touch without movement, and a tap closes only a fully open row', () => {
-    const rows = new SwipeRows();
+    const rows = new SwipeRows(new Timers());
     swipe(rows, 'a', -45);
     vi.advanceTimersByTime(200);
     rows.touch_start('a', 50);
@@ -66,7 +67,7 @@ describe('swipe-to-delete rows', () => {
   });
 
   it('a swipe on one row sets every other row back at once, also one still moving', () => {
-    const rows = new SwipeRows();
+    const rows = new SwipeRows(new Timers());
     swipe(rows, 'a', -40);
     vi.advanceTimersByTime(20);
     expect(rows.offset('a')).toBe(-50);
@@ -81,7 +82,7 @@ describe('swipe-to-delete rows', () => {
   });
 
   it('reset puts every row back and stops a slide', () => {
-    const rows = new SwipeRows();
+    const rows = new SwipeRows(new Timers());
     swipe(rows, 3, -50);
     rows.reset();
     vi.advanceTimersByTime(200);

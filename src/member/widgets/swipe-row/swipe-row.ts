@@ -1,7 +1,7 @@
 // Swipe-to-delete rows: a row slides left by up to the button's 60 px to uncover its delete button.
 //
-//   swipe = new SwipeRows(-30)        one per list, a page field; the open threshold in px
-//                                     (-30 half the button; -60 only a full swipe opens)
+//   swipe = new SwipeRows(this.timers, -30)   one per list, a page field, on the page's timers;
+//                                     the open threshold in px (-30 half the button; -60 only a full swipe opens)
 //   swipe.offset(key)                 the row's offset, -60 to 0 (one row at a time is off 0)
 //   swipe.touch_start(key, x) / touch_move(key, x) / touch_end(key)   the finger (the view calls these)
 //   swipe.tap(key)                    a tap on the row: closes it when fully open (true), else false
@@ -12,7 +12,7 @@
 // 5 px every 10 ms. A touch without movement changes nothing.
 
 import { live } from '../../../shell/page';
-import { Ticker } from '../../../shell/ticker';
+import { Ticker, type Timers } from '../../../shell/ticker';
 
 export type RowKey = string | number;
 
@@ -28,9 +28,13 @@ export class SwipeRows {
   private start_x = 0;
   private gesture = 0;
   private moved = false;
-  private readonly motion = new Ticker();
+  private readonly motion: Ticker;
 
-  constructor(readonly open_at: number = -BUTTON_PX / 2) {
+  constructor(
+    timers: Timers,
+    readonly open_at: number = -BUTTON_PX / 2,
+  ) {
+    this.motion = new Ticker(timers);
     return live(this);
   }
 

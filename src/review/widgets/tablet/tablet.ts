@@ -13,6 +13,7 @@
 // Positions and line widths are logical pixels; the bitmap follows the device pixel ratio.
 
 import { base64toBlob } from '../../../shell/dataurl';
+import { Timers } from '../../../shell/ticker';
 import './tablet.css';
 
 export interface TabletConfig {
@@ -135,7 +136,10 @@ export class Tablet {
   degree = 0;
 
   private readonly win: Window;
-  private detach: Array<() => void> = [];
+  /** The window's and the controls' listeners, for the pad's life. */
+  private readonly listeners = new Timers();
+  /** The drawing listeners of the current surface (a turn makes a new one). */
+  private strokes = new Timers();
 
   static getMax(xs: unknown, ys: unknown): Extent {
     if (!Array.isArray(xs) || !Array.isArray(ys)) return { left: 0, right: 0, top: 0, bottom: 0 };
@@ -190,8 +194,7 @@ export class Tablet {
         this.setCanvasWH();
         this.canvasReset();
       };
-      win.addEventListener('resize', onResize);
-      this.detach.push(() => win.removeEventListener('resize', onResize));
+      this.listeners.listen(win, 'resize', onResize);
     }
     if (this.isMobile) this.lineConfig.lineWidth = mobileLineWidth(win.innerWidth, this.lineConfig.lineWidth);
 
@@ -243,8 +246,7 @@ export class Tablet {
         this.clear();
         this.config.onClear.call(el, event);
       };
-      el.addEventListener('click', onClick);
-      this.detach.push(() => el.removeEventListener('click', onClick));
+      this.listeners.listen(el, 'click', onClick);
     }
   }
 
@@ -371,8 +373,9 @@ export class Tablet {
     this.applyLine();
     this.clientRect = this.canvas.getBoundingClientRect();
     const canvas = this.canvas;
+    const strokes = this.strokes;
     const listen = <K extends keyof HTMLElementEventMap>(name: K, fn: (e: HTMLElementEventMap[K]) => void, passive = true) => {
-      canvas.addEventListener(name, fn as EventListener, { passive });
+      strokes.listen(canvas, name, fn, { passive });
     };
     if (this.isMobile) {
       listen('touchstart', (e) => this.start(e, e.touches[0]), false);
@@ -430,6 +433,8 @@ export class Tablet {
   rotate(degree: unknown): void {
     const d = rotationOf(degree);
     this.degree = d;
+    this.strokes.end();
+    this.strokes = new Timers();
     this.canvas.remove();
     this.newSurface();
     const W = this.win.innerWidth;
@@ -464,9 +469,10 @@ export class Tablet {
     }
   }
 
-  /** Removes the pad and its window listener (a page that ends before its document does). */
+  /** Removes the pad and its listeners (a page that ends before its document does). */
   destroy(): void {
-    for (const off of this.detach.splice(0)) off();
+    this.listeners.end();
+    this.strokes.end();
     this.root.remove();
   }
 }

@@ -4,9 +4,12 @@
 //   paging.get_list()                  the next page (the first shows the overlay, later ones "加载中...")
 //   paging.scroll(listH, viewH, top)   on every scroll; loads the next page when less than 100 px are left
 //   paging.restart()                   forget the list and load page 1 (a reply for the old list is dropped)
+//   paging.reload()                    page 1 again, the list shown until it arrives (a reply for the old one is dropped)
+//   paging.loaded                      a page of the current list has arrived
 //   <LoadMore :text="page.paging.load_txt" />, usePagingScroll(page.paging, listEl) in the view
 //
-// A reply carries `data.list` and `data.p` with `nowPage` and `over` (0 = more pages follow).
+// A reply carries `data.list` and `data.p` with `nowPage` and `over` (0 = more pages follow); a
+// service that sends no `data.p` ends its list with an empty page (`ends_empty`).
 
 import { live } from '../../page';
 import type { Reply } from '../../request';
@@ -21,28 +24,35 @@ export interface ListPage<T> {
   p?: { nowPage?: number | string; over?: number | string };
 }
 
-export type PageFetch<T> = (p: number, first: boolean) => Promise<Reply<ListPage<T>> | null>;
+export type PageFetch<D> = (p: number, first: boolean) => Promise<Reply<D> | null>;
 
-export interface PagingOptions {
-  /** Height of what is fixed above the list (header, search row, tabs), in px. */
-  chrome: number;
+export interface PagingOptions<D> {
+  /** Height of what is fixed above the list (header, search row, tabs), in px; lists that load more on scroll. */
+  chrome?: number;
   /** After a failed page, let the next scroll ask for that page again (default: no more loading). */
   retry_failed?: boolean;
+  /** More pages follow as long as a page has rows; the first empty one ends the list. */
+  ends_empty?: boolean;
+  /** Every reply the list takes, never one for a list since forgotten: the rest of what it says. */
+  took?: (reply: Reply<D>) => void;
 }
 
-export class Paging<T> {
+export class Paging<T, D extends ListPage<T> = ListPage<T>> {
   list: T[] = [];
   /** The page last delivered; 0 = nothing loaded. */
   p = 0;
   /** 0 = scrolling may load more; 1 = loading or finished. */
   load_status = 0;
   load_txt = '';
+  loaded = false;
   /** Bumped whenever the list is forgotten, so a reply for the old one is dropped. */
   private generation = 0;
+  /** The next page 1 replaces the list shown. */
+  private replacing = false;
 
   constructor(
-    private readonly fetch: PageFetch<T>,
-    private readonly options: PagingOptions,
+    private readonly fetch: PageFetch<D>,
+    private readonly options: PagingOptions<D> = {},
   ) {
     return live(this);
   }
@@ -63,13 +73,17 @@ export class Paging<T> {
       }
       return;
     }
+    this.options.took?.(reply);
     const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-    this.list = this.list.length ? this.list.concat(rows) : rows;
+    this.list = this.list.length && !this.replacing ? this.list.concat(rows) : rows;
+    this.replacing = false;
+    this.loaded = true;
     const paging = reply.data?.p ?? {};
     this.p = Number(paging.nowPage) || this.p;
     if (this.p === 1 && this.list.length === 0) return;
     // only a real 0 means more pages follow; an empty or null flag ends the paging
-    if (paging.over === 0 || paging.over === '0') {
+    const more = this.options.ends_empty ? rows.length > 0 : paging.over === 0 || paging.over === '0';
+    if (more) {
       this.load_status = 0;
       return;
     }
@@ -78,7 +92,7 @@ export class Paging<T> {
 
   /** Called on every scroll with the list's height, the viewport's height and the offset. */
   scroll(listHeight: number, viewportHeight: number, scrollTop: number): void {
-    const left = listHeight - (viewportHeight - this.options.chrome) - scrollTop;
+    const left = listHeight - (viewportHeight - (this.options.chrome ?? 0)) - scrollTop;
     if (left < LOAD_DISTANCE && this.load_status === 0) {
       this.load_status = 1;
       void this.get_list();
@@ -87,8 +101,19 @@ export class Paging<T> {
 
   /** Forgets the list and loads page 1. */
   restart(): Promise<void> {
-    this.generation += 1;
     this.list = [];
+    this.loaded = false;
+    return this.again();
+  }
+
+  /** Loads page 1 again; the list stays on screen until it arrives and replaces it. */
+  reload(): Promise<void> {
+    this.replacing = true;
+    return this.again();
+  }
+
+  private again(): Promise<void> {
+    this.generation += 1;
     this.p = 0;
     this.load_txt = '';
     return this.get_list();

@@ -1,11 +1,12 @@
 // The view side of Paging: the window's scrolls, measured against the list element.
-import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { onMounted, type Ref } from 'vue';
+import { useTimers } from '../../ticker';
 import type { Paging } from './paging';
 
 export function usePagingScroll(paging: Pick<Paging<unknown>, 'scroll'>, listEl: Ref<HTMLElement | null>): void {
   const onScroll = () => {
     if (listEl.value) paging.scroll(listEl.value.offsetHeight, window.innerHeight, window.scrollY);
   };
-  onMounted(() => window.addEventListener('scroll', onScroll, { passive: true }));
-  onBeforeUnmount(() => window.removeEventListener('scroll', onScroll));
+  const timers = useTimers();
+  onMounted(() => timers.listen(window, 'scroll', onScroll, { passive: true }));
 }

@@ -11,6 +11,7 @@
 
 import { markRaw } from 'vue';
 import { live, type PageBase } from '../../page';
+import { Timer } from '../../ticker';
 import type { CameraFailure, CameraFeed, CameraPort } from '../../platform';
 
 /** Time between two looks at the camera's picture. */
@@ -38,11 +39,12 @@ export class Scanner {
   failed = false;
 
   private callback = '';
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly looker: Timer;
   /** Bumped on every opening and closing: a camera that opens after its scanner was closed is let go. */
   private session = 0;
 
   constructor(private readonly page: PageBase) {
+    this.looker = new Timer(page.timers);
     return live(this);
   }
 
@@ -88,12 +90,12 @@ export class Scanner {
 
   /** Looks at the picture again once the last look is done, until a code is found or it closes. */
   private look(session: number, feed: CameraFeed): void {
-    this.timer = setTimeout(async () => {
+    this.looker.start(READ_MS, async () => {
       const text = await feed.read().catch(() => null);
       if (session !== this.session) return;
       if (text) this.found(text);
       else this.look(session, feed);
-    }, READ_MS);
+    });
   }
 
   async photo_cli(input: string): Promise<void> {
@@ -113,8 +115,7 @@ export class Scanner {
 
   close(): void {
     this.session += 1;
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.looker.stop();
     this.feed?.close();
     this.feed = null;
     this.shown = false;

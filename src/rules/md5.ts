@@ -1,3 +1,5 @@
+// The MD5 digest both sides compute: the password the client sends for a typed one, and the
+// minute passcodes of the bindings.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bindingText, minuteOf, offsetOf, parseBindings, passcode, type Binding } from './index';
+import { bindingText, minuteOf, offsetOf, parseBindings, passcode, type Binding } from './passcode';
 
 const ALPHABET = 'KMPRTW';
 const BINDING: Binding = { account: '13800000001', label: 'Tavrin 考务系统', seed: '0123456789abcdef0123456789abcdef' };

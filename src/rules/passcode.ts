@@ -1,8 +1,7 @@
 // The minute passcode of a binding. The phone and the verifying service both compute it with this
-// module (the service imports it by relative path), so the two cannot drift apart. Pure: no DOM,
-// no clock of its own.
+// module, so the two cannot drift apart. Pure: no DOM, no clock of its own.
 
-import { md5hex } from '../../../shell/md5';
+import { md5hex } from './md5';
 
 /**
  * Position of the decimal digit of the minute timestamp T that gives the passcode's offset in the

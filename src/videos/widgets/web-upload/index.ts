@@ -1,0 +1,1 @@
+export { WebUpload, LIMIT_TXT, type UploadHandlers, type UploadingPage } from './web-upload';
