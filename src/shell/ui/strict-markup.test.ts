@@ -49,7 +49,7 @@ describe('the strict renderer of the status texts', () => {
     ['tags that do not close or overlap', '<b>a', '</b>a', '<b><i>a</b></i>', '<b/>a', '</br>'],
     ['comments and declarations', '<!-- a --><b>b</b>', '<![CDATA[x]]>', '<!doctype html>'],
     ['a broken tag', '< b>a</b>', '<b a</b>', 'a < b'],
-    ['entities it does not know', '&amp', '&copy;', '&#0;', '&#xD800;', '&#x110000;', '&#1;', '&colon;'],
+    ['entities it does not know', '&amp', '&copy;', '&#0;', '&#xD800;', '&#x110000;', '&#1;', '&colon;', '&NBSP;'],
     ['a NUL character', 'a\u0000b'],
   ])('leaves %s to the sanitiser', (_name, ...samples) => {
     for (const html of samples) expect(strictMarkup(html), html).toBeNull();

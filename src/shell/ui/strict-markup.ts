@@ -4,15 +4,13 @@
 // written anew from our own tags and escaped text, so nothing of the input reaches the document as
 // markup. Anything outside the subset gives null, and the caller uses the sanitiser instead.
 
-const INLINE = new Set(['span', 'b', 'strong', 'i', 'em']);
-const TAG = /<(\/?)([a-zA-Z]+)(?:\s+style="([^"]*)")?\s*(\/?)>/y;
-/** A colour and nothing else: what the service's status spans carry. */
-const COLOUR = /^\s*color\s*:\s*#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})\s*;?\s*$/;
-const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|(amp|lt|gt|quot|apos|nbsp));/y;
+// one token: a tag (closing mark, name, a span's style, self-closing mark), an entity (decimal, hex,
+// named), or a run of text
+const TOKEN =
+  /<(\/?)(span|b|strong|i|em|br)(?: style="(\s*color\s*:\s*#(?:[0-9a-f]{3}|[0-9a-f]{6})\s*;?\s*)")?\s*(\/?)>|&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|(amp|lt|gt|quot|apos|nbsp));|([^<&\u0000]+)/giy;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-const TEXT = /[^<&>\u0000]+/y;
 
-// as the document serialises text: the sanitiser's output for the same markup is the same string
+// as the document serialises text, so that the result is what the sanitiser would give
 const escape = (s: string) =>
   s
     .replace(/&/g, '&amp;')
@@ -20,56 +18,43 @@ const escape = (s: string) =>
     .replace(/>/g, '&gt;')
     .replace(/\u00a0/g, '&nbsp;');
 
-function codePoint(n: number): string | null {
-  // no NUL, surrogates, C0/C1 controls other than white space, or numbers past Unicode
-  if (n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff) || (n < 0x20 && n !== 9 && n !== 10) || (n >= 0x7f && n < 0xa0)) return null;
-  return String.fromCodePoint(n);
-}
+/** No NUL, surrogates, controls other than tab and line feed, or numbers past Unicode. */
+const character = (n: number) =>
+  n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff) || (n < 0x20 && n !== 9 && n !== 10) || (n >= 0x7f && n < 0xa0)
+    ? null
+    : String.fromCodePoint(n);
 
 /** The markup written anew when it is within the strict subset; null when it is not. */
 export function strictMarkup(html: string): string | null {
   let out = '';
   const open: string[] = [];
-  let i = 0;
-  while (i < html.length) {
-    const c = html[i];
-    if (c === '<') {
-      TAG.lastIndex = i;
-      const m = TAG.exec(html);
-      if (!m) return null;
-      const [whole, closing, rawName, style, selfClosing] = m;
-      const name = rawName!.toLowerCase();
-      if (closing) {
+  TOKEN.lastIndex = 0;
+  while (TOKEN.lastIndex < html.length) {
+    const m = TOKEN.exec(html);
+    if (!m) return null;
+    const [, closing, rawName, style, selfClosing, dec, hex, named, text] = m;
+    if (text !== undefined) {
+      out += escape(text);
+    } else if (rawName) {
+      const name = rawName.toLowerCase();
+      // a colour on a span only; a line break alone; an inline tag opened here, closed in order
+      if (style !== undefined && name !== 'span') return null;
+      if (name === 'br') {
+        if (closing || style !== undefined) return null;
+        out += '<br>';
+      } else if (closing) {
         if (style !== undefined || selfClosing || open.pop() !== name) return null;
         out += `</${name}>`;
-      } else if (name === 'br') {
-        if (style !== undefined) return null;
-        out += '<br>';
       } else {
-        if (!INLINE.has(name) || selfClosing) return null;
-        if (style === undefined) out += `<${name}>`;
-        else if (name === 'span' && COLOUR.test(style)) out += `<span style="${style.trim()}">`;
-        else return null;
+        if (selfClosing) return null;
         open.push(name);
+        out += style === undefined ? `<${name}>` : `<span style="${style.trim()}">`;
       }
-      i += whole!.length;
-    } else if (c === '&') {
-      ENTITY.lastIndex = i;
-      const m = ENTITY.exec(html);
-      if (!m) return null;
-      const ch = m[3] ? NAMED[m[3]]! : codePoint(m[1] ? parseInt(m[1], 10) : parseInt(m[2]!, 16));
+    } else {
+      // named references in lower case only: "&NBSP;" is no reference at all
+      const ch = named ? (NAMED[named] ?? null) : character(dec ? parseInt(dec, 10) : parseInt(hex!, 16));
       if (ch === null) return null;
       out += escape(ch);
-      i += m[0].length;
-    } else if (c === '>') {
-      out += '&gt;';
-      i += 1;
-    } else {
-      TEXT.lastIndex = i;
-      const m = TEXT.exec(html);
-      if (!m) return null;
-      out += escape(m[0]);
-      i += m[0].length;
     }
   }
   return open.length ? null : out;
