@@ -14,7 +14,8 @@
 //   draft.restore(() => { ...the service's record... })    the record, then the draft on top of it
 //   draft.confirmed(sentValues)                             the service took these: no longer a draft
 
-import { markRaw, watch } from 'vue';
+import { markRaw } from 'vue';
+import { onChange } from './on-change';
 import { keys, type StorageKey } from './keys';
 import type { KeyValueStore, Platform } from './platform';
 
@@ -123,7 +124,7 @@ export class FormDraft<T extends DraftValues> {
     markRaw(this);
     this.store = new Drafts(platform.storage, keys.drafts, fieldsOf);
     this.base = copy(options.read());
-    watch(
+    onChange(
       () => JSON.stringify(options.read()),
       () => this.keep(),
       { flush: 'sync' },
