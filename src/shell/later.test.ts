@@ -23,7 +23,7 @@ describe('code loaded after the first paint', () => {
 
   it('draws a view with its props, events and slots once it is here, at once for a tap that comes first', async () => {
     const Dialog = defineComponent({
-      props: { title: String },
+      props: { title: { type: String, default: '' } },
       emits: ['close'],
       setup:
         (props, { slots, emit }) =>

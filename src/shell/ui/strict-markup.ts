@@ -7,7 +7,7 @@
 // one token: a tag (closing mark, name, a span's style, self-closing mark), an entity (decimal, hex,
 // named), or a run of text
 const TOKEN =
-  /<(\/?)(span|b|strong|i|em|br)(?: style="(\s*color\s*:\s*#(?:[0-9a-f]{3}|[0-9a-f]{6})\s*;?\s*)")?\s*(\/?)>|&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|(amp|lt|gt|quot|apos|nbsp));|([^<&\u0000]+)/giy;
+  /<(\/?)(span|b|strong|i|em|br)(?: style="(\s*color\s*:\s*#(?:[0-9a-f]{3}|[0-9a-f]{6})\s*;?\s*)")?\s*(\/?)>|&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|(amp|lt|gt|quot|apos|nbsp));|([^<&]+)/giy;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 
 // as the document serialises text, so that the result is what the sanitiser would give
@@ -26,6 +26,8 @@ const character = (n: number) =>
 
 /** The markup written anew when it is within the strict subset; null when it is not. */
 export function strictMarkup(html: string): string | null {
+  // a NUL the parser would drop or replace
+  if (html.includes('\u0000')) return null;
   let out = '';
   const open: string[] = [];
   TOKEN.lastIndex = 0;
