@@ -35,18 +35,22 @@ export default defineConfig({
             // MD5 of the login screens (on submit) and the passcodes, with the hashing code it needs
             { name: 'md5', test: /node_modules[\\/]@noble[\\/]hashes[\\/](legacy|utils|_md|_u64)\.js|src[\\/]rules[\\/]md5\.ts/ },
             // the page shell every page draws with: the page base, the host and the request step, the
-            // frame and its layers, the service's pictures and rich text, and the runner of the
-            // chunks loaded later, in one file: a dozen small ones would each cost their own request
-            // and compress far worse. What only some pages draw (the main pages' bottom bar, the
+            // frame and its layers, and the runner of the chunks loaded later, in one file: a dozen
+            // small ones would each cost their own request and compress far worse. What only some
+            // pages draw (the service's pictures and rich text, the main pages' bottom bar, the
             // course card, dialogs) goes with them.
             {
               name: 'shell',
-              test: /src[\\/]shell[\\/](ui[\\/](PageFrame|PageLayers|BackButton|RichText)\.vue|ui[\\/](neutral|picture|sanitizer|strict-markup)\.ts|(page|request|host|web-fallback|url|keys|settings|form|boot|platform|preload|later)\.ts|ui[\\/]base\.css|assets[\\/]no-picture\.svg)|vite[\\/]preload-helper/,
+              test: /src[\\/]shell[\\/](ui[\\/](PageFrame|PageLayers|BackButton)\.vue|(page|request|host|web-fallback|url|keys|settings|form|boot|platform|preload|later)\.ts|ui[\\/](neutral|picture)\.ts|assets[\\/](no-picture|img_head)\.svg|ui[\\/]base\.css)|vite[\\/]preload-helper/,
             },
+            // the service's rich text: its status texts (the strict renderer) and the loader of the sanitiser
+            { name: 'rich-text', test: /src[\\/]shell[\\/]ui[\\/](RichText\.vue|(sanitizer|strict-markup)\.ts)/ },
+            // the course card of the home screen, the listings and the registrations
+            { name: 'class-card', test: /src[\\/]home[\\/]widgets[\\/]class-card[\\/]/ },
             // the focus handling of dialogs, on the pages that draw dialogs of their own
             { name: 'dialog', test: /src[\\/]shell[\\/]ui[\\/]dialog\.ts/ },
-            // the button and field rows of the form screens
-            { name: 'form-kit', test: /src[\\/]shell[\\/]ui[\\/](PrimaryButton|FieldRow)\.vue/ },
+            // the primary button of the form screens (their field rows go with the pages that have them)
+            { name: 'button', test: /src[\\/]shell[\\/]ui[\\/]PrimaryButton\.vue/ },
             // the tick-box drawings (consent, exam, order, verdict) in one chunk, outside the next group
             { name: 'marks', test: /src[\\/]shell[\\/]assets[\\/]o(-2|-3)?\.svg/ },
             // the frame and round fields of the login, registration and password screens
