@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { drawFirstFrames, firstFrameMarkup } from './first-frame';
+import { JSDOM } from 'jsdom';
+import { drawFirstFrames, firstFrameMarkup, titleScript } from './first-frame';
 import { writeDocuments } from './pages-plugin';
 import type { PageEntry } from '../src/pages';
 
@@ -12,6 +13,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const one: PageEntry = { path: 'one', title: 'Tavrin', view: 'home/one/OnePage.vue', first: true };
 const login: PageEntry = { path: 'user/login', title: '会员登录', view: 'account/login/LoginPage.vue', first: true };
 const about: PageEntry = { path: 'about', title: '资讯', view: 'home/about/AboutPage.vue' };
+const course: PageEntry = { path: 'class/curriculum', title: '课程报名', view: 'courses/curriculum/CurriculumPage.vue', first: true, titleQuery: 'title' };
+const exam: PageEntry = { path: 'exam/exam', title: '试券', view: 'exam/exam/ExamPage.vue', first: true };
 
 describe('first frames', () => {
   it('draw the header bar or the login heading, and nothing that needs data or takes input', async () => {
@@ -23,8 +26,13 @@ describe('first frames', () => {
     expect(home.web).toContain('证书查询');
     // the content, the web bottom bar, the dialogs and the loading layer come with the page's code
     for (const later of ['最新开班', 'app-bottom', 'aria-live', 'carousel']) expect(home.web).not.toContain(later);
-    // the header has no host's inset before the host has answered, in the app as in a browser
-    expect(home.app).toBe(home.web);
+    // the header has no host's inset before the host has answered; the content starts below the
+    // header line in a browser (no status bar there), below the shell's inset in the app
+    expect(home.web).toContain('<main class="content" style="margin-top:40px;"');
+    expect(home.app).toBe(home.web.replace('margin-top:40px;', 'margin-top:65px;'));
+    expect(firstFrameMarkup(home).after).toBe(
+      `\n<script>if(navigator.userAgent.toLowerCase().indexOf("app/qelu")>=0)document.querySelector('#app main.content').style.marginTop='65px'</script>`,
+    );
 
     const screen = frames.get('user/login')!;
     expect(screen.web).toContain('会员登录</h1>');
@@ -34,6 +42,38 @@ describe('first frames', () => {
     expect(screen.app).toContain('--inset:25px');
     expect(screen.marker).toBe('app/qelu');
   }, 30_000);
+
+  it('draw the course and exam headers: the course title left for its address, the exam countdown as it starts', async () => {
+    const frames = await drawFirstFrames(root, [course, exam]);
+    const c = frames.get('class/curriculum')!;
+    expect(c.web).toContain('<h1 class="title"');
+    expect(c.web).toMatch(/<h1 class="title"[^>]*><\/h1>/);
+    expect(c.titleQuery).toBe('title');
+    expect(firstFrameMarkup(c).after).toContain(titleScript('title'));
+    const e = frames.get('exam/exam')!;
+    expect(e.web).toContain('倒计时:45分0秒</h1>');
+    // nothing of the paper, which comes with the reply
+    expect(e.web).not.toContain('data-testid="question"');
+  }, 30_000);
+
+  it.each([
+    ['a title', '?id=1&title=%E9%92%A2%E7%90%B4%20%C2%B7%202027%2F%E6%98%A5', '钢琴 · 2027/春', '钢琴 · 2027/春'],
+    ['a title that does not decode', '?title=%E9%92&id=1', '%E9%92', '%E9%92'],
+    ['a second "=" (lost, as the page reads it)', '?title=a=b', 'a', 'a'],
+    ['markup in the title, shown as text', '?title=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['no title', '?id=1', '', '课程报名'],
+    ['no query', '', '', '课程报名'],
+  ])('write %s from the address into the header before any code', (_name, query, header, documentTitle) => {
+    const dom = new JSDOM(
+      '<!doctype html><title>课程报名</title><div id="app"><header><h1 class="title"></h1></header></div>' +
+        `<script>${titleScript('title')}</script>`,
+      { url: 'http://localhost/page/class/curriculum.html' + query, runScripts: 'dangerously' },
+    );
+    const doc = dom.window.document;
+    expect(doc.querySelector('h1.title')!.textContent).toBe(header);
+    expect(doc.querySelector('img')).toBeNull();
+    expect(doc.title).toBe(documentTitle);
+  });
 
   it('go into the documents; the app picks its own one before the first paint', () => {
     expect(firstFrameMarkup(undefined)).toEqual({ inside: '', after: '' });

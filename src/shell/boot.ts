@@ -22,6 +22,8 @@ export function usePage<T extends PageBase>(create: (platform: Platform) => T): 
   // once, so the first render draws the page as it stands after them (its inset, its cache) and its
   // first request is on its way while the view is built. The build's first frames never mount.
   if (!import.meta.env.SSR) page.mount();
+  // the build's first frame for a browser: the inset as the web fallback's record leaves it (none)
+  else if (page.host === 'web') page.statusBarFrame_height = 0;
   onBeforeUnmount(() => page.unmount());
   return page;
 }
