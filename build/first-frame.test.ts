@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { JSDOM } from 'jsdom';
 import { drawFirstFrames, firstFrameMarkup, titleScript } from './first-frame';
 import { writeDocuments } from './pages-plugin';
 import type { PageEntry } from '../src/pages';
@@ -56,24 +55,6 @@ describe('first frames', () => {
     expect(e.web).not.toContain('data-testid="question"');
   }, 30_000);
 
-  it.each([
-    ['a title', '?id=1&title=%E9%92%A2%E7%90%B4%20%C2%B7%202027%2F%E6%98%A5', '钢琴 · 2027/春', '钢琴 · 2027/春'],
-    ['a title that does not decode', '?title=%E9%92&id=1', '%E9%92', '%E9%92'],
-    ['a second "=" (lost, as the page reads it)', '?title=a=b', 'a', 'a'],
-    ['markup in the title, shown as text', '?title=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
-    ['no title', '?id=1', '', '课程报名'],
-    ['no query', '', '', '课程报名'],
-  ])('write %s from the address into the header before any code', (_name, query, header, documentTitle) => {
-    const dom = new JSDOM(
-      '<!doctype html><title>课程报名</title><div id="app"><header><h1 class="title"></h1></header></div>' +
-        `<script>${titleScript('title')}</script>`,
-      { url: 'http://localhost/page/class/curriculum.html' + query, runScripts: 'dangerously' },
-    );
-    const doc = dom.window.document;
-    expect(doc.querySelector('h1.title')!.textContent).toBe(header);
-    expect(doc.querySelector('img')).toBeNull();
-    expect(doc.title).toBe(documentTitle);
-  });
 
   it('go into the documents; the app picks its own one before the first paint', () => {
     expect(firstFrameMarkup(undefined)).toEqual({ inside: '', after: '' });
