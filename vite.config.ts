@@ -29,6 +29,11 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/img_head\.svg$/.test(file) ? false : undefined),
     rollupOptions: {
       output: {
+        // The bulk of what a page runs before its first render (the Vue chunk, the shell and the
+        // page's own entry) is compiled by V8 on the thread that streams it in, rather than function
+        // by function on the main thread as each is first called; the smaller chunks and those loaded
+        // later compile as they run (each hint is a few bytes of every page's first render).
+        postBanner: (chunk) => (chunk.isEntry || chunk.name === 'vue' || chunk.name === 'shell' ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           groups: [
             { name: 'vue', test: /node_modules[\\/]@?vue/ },

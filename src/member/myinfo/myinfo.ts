@@ -2,7 +2,7 @@
 // identity-number rule, the three photo slots with the portrait crop, the region and the save
 // checks, then on to where the user came from (`eis`).
 
-import { FormDraft, memberOf } from '../../shell/draft';
+import { FormDraft, memberOf } from '../../shell/form-draft';
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { RegionPicker } from '../widgets/region-picker';
