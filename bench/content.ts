@@ -4,15 +4,13 @@
 // element's text (Element Timing): an init script marks the elements of the page's selector as
 // they come into the document, so the page's own markup stays as it is. Text counts for the block
 // that holds it (a flex item, not an inline span): the selectors name those.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { keys } from '../src/shell/keys.ts';
-import { phoneContext } from './browser.ts';
-import { CPU_THROTTLE } from './fcp.ts';
+import { throttledLoad } from './fcp.ts';
 import { api, login, TRAINEE } from './http.ts';
 import { REF_DIR } from './reference.ts';
 import { atMost, interleave, median, ms, type Row } from './table.ts';
 
-const WARM_LOADS = 2;
 export const EXAMINER = { tel: '13800000002', password: 'Examiner2026' };
 
 export interface ContentDoc {
@@ -48,24 +46,9 @@ export function markScript(marks: Record<string, string>): string {
 
 type Paints = Record<string, number>;
 
-async function paintOf(browser: Browser, origin: string, doc: ContentDoc): Promise<Paints> {
+function paintOf(browser: Browser, origin: string, doc: ContentDoc): Promise<Paints> {
   const marks: Record<string, string> = { content: doc.content, ...(doc.rich ? { rich: doc.rich.selector } : {}) };
-  const context: BrowserContext = await phoneContext(browser);
-  try {
-    await context.addInitScript({ content: markScript(marks) });
-    const first = await context.newPage();
-    // storage is per origin: lay it on a document of the origin before the first real load
-    await first.goto(origin + `/${REF_DIR}/plain.html`);
-    await first.evaluate((entries) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, doc.storage);
-    for (let i = 0; i < WARM_LOADS; i++) await first.goto(origin + doc.path, { waitUntil: 'networkidle' });
-    await first.close();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    await page.goto(origin + doc.path);
+  return throttledLoad(browser, origin, doc, markScript(marks), async (page) => {
     const handle = await page.waitForFunction(
       (ids) => {
         const p = (window as unknown as { __paints?: Paints }).__paints;
@@ -74,12 +57,8 @@ async function paintOf(browser: Browser, origin: string, doc: ContentDoc): Promi
       Object.keys(marks),
       { timeout: 30_000 },
     );
-    const paints = (await handle.jsonValue()) as Paints;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return paints;
-  } finally {
-    await context.close();
-  }
+    return (await handle.jsonValue()) as Paints;
+  });
 }
 
 const q = encodeURIComponent;
