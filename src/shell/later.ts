@@ -4,10 +4,19 @@
 
 import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
 
-/** Runs `fn` once the next frame is on screen; where no frames are drawn (the build, Node), never. */
+type IdleWindow = { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number };
+
+/**
+ * Runs `fn` once the next frame is on screen and the page has nothing more pressing to do (the
+ * reply of its first request drawn), or a second later at the latest; where no frames are drawn
+ * (the build, Node), never.
+ */
 export function afterPaint(fn: () => void): void {
-  // a timer set in a frame callback runs once that frame is painted
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn));
+  if (typeof requestAnimationFrame !== 'function') return;
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  // a timer set in a frame callback runs once that frame is painted; web views without idle
+  // callbacks (iOS) wait a little for the reply instead
+  requestAnimationFrame(() => setTimeout(() => (idle ? idle(fn, { timeout: 1000 }) : setTimeout(fn, 150))));
 }
 
 /** The module, loaded after the first paint or when first asked for; a failed load is tried again by the next call. */
