@@ -53,11 +53,15 @@ const str = (v: unknown) => (v == null ? '' : String(v));
 export class MyinfoPage extends PageBase {
   protected override login_required = true;
   /** Uploads under "user/<uid>-<slot>". */
-  /** The uploader, loaded after the first paint; it asks for the storage credentials at once. */
+  /**
+   * The uploader with the storage credentials it asks for at once, loaded after the first paint: a
+   * photo chosen sooner waits for both.
+   */
   readonly uploader = later(() =>
-    import('../../shell/uploader').then(({ Uploader }) => {
+    import('../../shell/uploader').then(async ({ Uploader }) => {
       const upload = new Uploader(this, 'user/', () => str(this.uid));
-      void upload.oss_sts();
+      // without credentials an upload does nothing, as before they came
+      await upload.oss_sts().catch(() => undefined);
       return upload;
     }),
   );
