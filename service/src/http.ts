@@ -3,6 +3,7 @@ import type {} from '@fastify/rate-limit';
 import qs from 'qs';
 import { userByToken, type User } from './auth';
 import type { Db } from './db';
+import { parsePlainForm } from './form';
 import { cachedRead } from './readcache';
 
 // ---- the reply envelope ----
@@ -92,7 +93,7 @@ export interface FormRecord {
 /** Largest form body an endpoint takes unless it says otherwise (`bodyLimit` of route()). */
 export const FORM_BODY_LIMIT = 256 * 1024;
 
-const FORM_OPTIONS: qs.IParseOptions = {
+export const FORM_OPTIONS: qs.IParseOptions = {
   depth: 6,
   arrayLimit: 1000,
   parameterLimit: 2000,
@@ -105,6 +106,9 @@ const FORM_OPTIONS: qs.IParseOptions = {
 
 /** Parses a form body with bracketed keys (`info[token]`, `song[]`, `examiner_info[0][imgs][]`). */
 export function parseForm(body: string): FormRecord {
+  // the shapes the client sends, read at once; qs for the rest
+  const plain = parsePlainForm(body);
+  if (plain) return plain;
   try {
     return qs.parse(body, FORM_OPTIONS) as FormRecord;
   } catch (err) {
