@@ -75,6 +75,18 @@ class ReadCache {
     return value;
   }
 
+  /** The kept value of `key`, if there is one, without making it; what it read counts for the value being made. */
+  peek<T>(key: string): T | undefined {
+    if (this.db.inTransaction) return undefined;
+    this.watch();
+    this.checkVersion();
+    this.dropWritten();
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.reads(entry.tables, false);
+    return entry.value as T;
+  }
+
   /** Starts watching every table of the database: three triggers each, which last as long as the connection. */
   private watch(): void {
     if (this.watched) return;
@@ -164,14 +176,18 @@ class ReadCache {
     this.written.clear();
   }
 
+  forgetAll(): void {
+    this.entries.clear();
+    this.readers.clear();
+  }
+
   private checkVersion(): void {
     const t = this.now();
     if (t - this.versionCheckedAt < DATA_VERSION_MS && t >= this.versionCheckedAt) return;
     this.versionCheckedAt = t;
     const version = this.dataVersion.get() as number;
     if (version !== this.seenVersion) {
-      this.entries.clear();
-      this.readers.clear();
+      this.forgetAll();
       this.seenVersion = version;
     }
   }
@@ -179,9 +195,23 @@ class ReadCache {
 
 const caches = new WeakMap<Db, ReadCache>();
 
-/** `compute()`'s value for `key`, computed once while the tables it reads stay as they are. */
-export function cachedRead<T>(db: Db, key: string, compute: () => T, now: () => number = Date.now): T {
+function cacheOf(db: Db, now: () => number): ReadCache {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new ReadCache(db, now)));
-  return cache.read(key, compute);
+  return cache;
+}
+
+/** `compute()`'s value for `key`, computed once while the tables it reads stay as they are. */
+export function cachedRead<T>(db: Db, key: string, compute: () => T, now: () => number = Date.now): T {
+  return cacheOf(db, now).read(key, compute);
+}
+
+/** The value cachedRead() keeps for `key`, while it is kept; never computed here. */
+export function keptRead<T>(db: Db, key: string, now: () => number = Date.now): T | undefined {
+  return cacheOf(db, now).peek<T>(key);
+}
+
+/** Forgets every kept value (the bench times reads that find nothing kept). */
+export function forgetReads(db: Db): void {
+  caches.get(db)?.forgetAll();
 }
