@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { escapeHtml } from '../html';
 import { CODE, int, ok, Refusal, refuse, route, text } from '../http';
 import { absoluteUrl } from '../origin';
+import { cachedRead } from '../readcache';
 import { activeRegistrations, courseOf, TRAINING_ONLY, type Registration } from '../registrations';
 
 /*
@@ -51,8 +52,13 @@ type Answer = string | string[];
 /** The page the registration list and a hand-in lead to: the personal message with the result. */
 export const resultPage = (newsId: number) => `msg_mymsg/id/${newsId}`;
 
+/** A paper's questions, read once while they stay as they are (every save checks against them); shared, not to be changed. */
 const questionsOf = (db: Db, paperId: number) =>
-  db.prepare('SELECT * FROM exam_questions WHERE paper_id = ? ORDER BY sort, id').all(paperId) as Question[];
+  cachedRead(
+    db,
+    `paper:${paperId}`,
+    () => db.prepare('SELECT * FROM exam_questions WHERE paper_id = ? ORDER BY sort, id').all(paperId) as Question[],
+  );
 
 const isFillIn = (q: Question) => q.tid === '14';
 const isBlanks = (q: Question) => isFillIn(q) && q.blanks > 1;
