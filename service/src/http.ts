@@ -34,16 +34,17 @@ export function ok(data: unknown = null, extra: Record<string, unknown> = {}): E
 }
 
 /**
- * A reply already written out as JSON text, byte for byte what the envelope serialises to; sent as
- * it is. Replies made from cached reads are serialised once (cachedJson).
+ * A reply already written out as JSON text (or its UTF-8 bytes), byte for byte what the envelope
+ * serialises to; sent as it is. Replies made from cached reads are serialised and encoded once
+ * (cachedJson).
  */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
-/** The reply `build()` makes, serialised once while the database's content stays as it is (readcache.ts). */
+/** The reply `build()` makes, serialised once while the tables it reads stay as they are (readcache.ts). */
 export function cachedJson(db: Db, key: string, build: () => Envelope): JsonText {
-  return cachedRead(db, 'json:' + key, () => new JsonText(JSON.stringify(build())));
+  return cachedRead(db, 'json:' + key, () => new JsonText(Buffer.from(JSON.stringify(build()))));
 }
 
 /** Thrown anywhere in a route, it becomes the reply `{ code, msg, data: null, ...extra }`. */

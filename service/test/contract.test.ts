@@ -129,8 +129,8 @@ describe('the reference service keeps the wire contract', () => {
 function dropping(apiPath: string, drop: (data: any) => void) {
   return (api: FastifyInstance) => {
     api.addHook('onSend', async (request, _reply, payload) => {
-      if (request.url.split('?')[0]!.endsWith(apiPath) && typeof payload === 'string') {
-        const reply = JSON.parse(payload);
+      if (request.url.split('?')[0]!.endsWith(apiPath) && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+        const reply = JSON.parse(payload.toString());
         if (reply.code === '0000') drop(reply.data);
         return JSON.stringify(reply);
       }

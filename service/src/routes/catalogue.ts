@@ -112,16 +112,19 @@ export function catalogueRoutes(api: FastifyInstance): void {
     if (!productOrder(order)) throw refuse('排序方式无效');
     const keyword = text(body.search_keyword).trim().slice(0, 50);
     const page = pageOf(body.p);
-    const { ids, over } = productPage(db, fid, order, keyword, page);
-    const rows = db
-      .prepare('SELECT id, img, name, price_cents FROM products WHERE id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(ids)) as Array<{ id: number; img: string; name: string; price_cents: number }>;
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    const list = ids.flatMap((id) => {
-      const r = byId.get(id);
-      return r ? [{ id: r.id, img: r.img, n: r.name, price: yuan(r.price_cents) }] : [];
+    // the same for everyone: made once while the products stay as they are
+    return cachedJson(db, `plist:${fid}:${order}:${page}:${keyword}`, () => {
+      const { ids, over } = productPage(db, fid, order, keyword, page);
+      const rows = db
+        .prepare('SELECT id, img, name, price_cents FROM products WHERE id IN (SELECT value FROM json_each(?))')
+        .all(JSON.stringify(ids)) as Array<{ id: number; img: string; name: string; price_cents: number }>;
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const list = ids.flatMap((id) => {
+        const r = byId.get(id);
+        return r ? [{ id: r.id, img: r.img, n: r.name, price: yuan(r.price_cents) }] : [];
+      });
+      return ok({ list, p: { nowPage: page, over: over ? 1 : 0 } });
     });
-    return ok({ list, p: { nowPage: page, over: over ? 1 : 0 } });
   });
 
   // "/two/get_curriculum" (the article form and the course record) is in courses.ts.
