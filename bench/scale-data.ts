@@ -14,6 +14,8 @@ export interface Counts {
   category1: number;
   /** Registrations of the classes examiners review. */
   reviewed: number;
+  /** Classes open for registration, the first tab of "开班专业". */
+  open: number;
 }
 
 export function counts(db: Db): Counts {
@@ -25,6 +27,7 @@ export function counts(db: Db): Counts {
     classes: n('SELECT COUNT(*) FROM classes'),
     category1: n('SELECT COUNT(*) FROM products WHERE category_id = 1'),
     reviewed: n('SELECT COUNT(*) FROM registrations WHERE class_id IN (SELECT class_id FROM review_assignments)'),
+    open: n('SELECT COUNT(*) FROM class_cards WHERE stage = 0'),
   };
 }
 

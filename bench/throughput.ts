@@ -40,7 +40,7 @@ async function examSave(service: string, record: Record<string, unknown>): Promi
   const questions = paper.data.lists as Array<{ id: number; tid: string; opts: Record<string, string> }>;
   // the answers of a paper half done: a letter for the choices, a few words for the rest
   const answers = Object.fromEntries(
-    questions.slice(0, Math.ceil(questions.length / 2)).map((q) => [q.id, q.tid === '14' ? '四分音符' : Object.keys(q.opts)[0] ?? '']),
+    questions.slice(0, Math.ceil(questions.length / 2)).map((q) => [q.id, q.tid === '14' ? '四分音符' : (Object.keys(q.opts)[0] ?? '')]),
   );
   return encodeForm({ info: record, id: paper.data.id, list: JSON.stringify(answers), status: 0 });
 }
