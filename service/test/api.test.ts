@@ -29,6 +29,40 @@ describe('login check', () => {
     }
   });
 
+  it('reads the token from the login record however its brackets are written, and refuses it in any other shape', async () => {
+    const { token } = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const raw = async (payload: string) =>
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/api/probe/user',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload,
+        })
+      ).json<{ code: string }>().code;
+    for (const body of [
+      `info%5Btoken%5D=${token}`,
+      `info[token]=${token}&info[id]=1`,
+      `info%5btoken%5d=${token}`,
+      `info[id]=9&info[token]=${token}`,
+    ]) {
+      expect(await raw(body), body).toBe('0000');
+    }
+    for (const body of [
+      `info[token]=${token}&info[token]=${token}`, // twice: a list, as qs reads it
+      `info[token][]=${token}`,
+      `info[token][a]=${token}`,
+      `info[token]=${token.toUpperCase()}`,
+      `info[token]=${token}+`,
+      `info[token]=${token}%00`,
+      `info=${token}`,
+      `info[token=${token}`,
+      `info[0]=${token}`,
+    ]) {
+      expect(await raw(body), body).toBe('0001');
+    }
+  });
+
   it('takes the user from the token, not from the posted id', async () => {
     const trainee = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
     const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
