@@ -66,10 +66,12 @@ class ReadCache {
       return entry.value as T;
     }
     const reads: Reads = { tables: new Set(), unknown: false };
+    const version = this.seenVersion;
     const value = this.tracked(reads, compute);
     this.reads([...reads.tables], reads.unknown);
-    // a value made while its own tables were written (by itself) may already be out of date
-    const changed = [...reads.tables].some((t) => this.written.has(t));
+    // a value made while its tables were written (by itself, or by another connection, seen by a
+    // read inside it) may already be out of date
+    const changed = version !== this.seenVersion || [...reads.tables].some((t) => this.written.has(t));
     if (value === undefined || reads.unknown || changed) return value;
     this.keep(key, { value, tables: [...reads.tables] });
     return value;

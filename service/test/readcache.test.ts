@@ -110,6 +110,31 @@ describe('reads kept until a table they read changes', () => {
     expect(names()).toEqual(['other']);
   });
 
+  it('keeps no value during whose making a write of another connection came to light', () => {
+    const other = new Database(path.join(dir, 'x.sqlite'));
+    let made = 0;
+    const first = () =>
+      cachedRead(
+        db,
+        'first',
+        () => {
+          made += 1;
+          const n = db.prepare('SELECT n FROM t WHERE id = 1').pluck().get();
+          if (made === 1) {
+            other.prepare("UPDATE t SET n = 'other'").run();
+            clock += DATA_VERSION_MS;
+          }
+          // a read made inside looks at the data version
+          cachedRead(db, 'inner', () => 1, now);
+          return n;
+        },
+        now,
+      );
+    expect(first()).toBe('a');
+    expect(first()).toBe('other');
+    other.close();
+  });
+
   it('keeps nothing read inside a transaction, which may be rolled back', () => {
     const rolledBack = db.transaction(() => {
       db.prepare("UPDATE t SET n = 'draft'").run();
