@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { pageWindow } from './paging';
 import { cachedRead, keptRead } from './readcache';
 
 /*
@@ -131,17 +132,13 @@ const pageOfRows = (rows: Row[], over: boolean): ProductPage => ({
 
 function categoryPage(db: Db, fid: number, order: ProductOrder, page: number, before: ProductPage | undefined): ProductPage {
   const total = (db.prepare('SELECT n FROM product_counts WHERE category_id = ?').pluck().get(fid) as number | undefined) ?? 0;
-  const pages = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE));
-  const over = page >= pages;
-  const offset = (page - 1) * PRODUCT_PAGE_SIZE;
-  const size = Math.max(0, Math.min(PRODUCT_PAGE_SIZE, total - offset));
-  if (size === 0) return { ids: [], over, end: null };
+  const over = page >= Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE));
+  const at = pageWindow(total, page, PRODUCT_PAGE_SIZE);
+  if (!at) return { ids: [], over, end: null };
   const args = { fid };
-  if (before?.end || total - offset - size >= offset) {
-    return pageOfRows(readPage(db, 'products', 'category_id = @fid', args, order, before, offset, PRODUCT_PAGE_SIZE), over);
-  }
-  // nearer the end: the same rows read backwards from it
-  return pageOfRows(readPage(db, 'products', 'category_id = @fid', args, order, undefined, total - offset - size, size, true), over);
+  const start = before?.end ? before : undefined;
+  const backwards = at.backwards && !start;
+  return pageOfRows(readPage(db, 'products', 'category_id = @fid', args, order, start, at.offset, at.limit, backwards), over);
 }
 
 function keywordPage(db: Db, fid: number, order: ProductOrder, keyword: string, page: number, before: ProductPage | undefined) {

@@ -319,3 +319,59 @@ describe('/two/plist keyword search', () => {
     expect(await count('又一名字')).toBe(0);
   });
 });
+
+describe('class pages', () => {
+  let own: TestService;
+  let own_info: LoginRecord;
+  beforeAll(async () => {
+    own = await makeApp();
+    own_info = await own.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+  });
+  afterAll(async () => own?.close());
+
+  const ids = async (fields: Record<string, unknown>) => {
+    forgetReads(own.db);
+    const { envelope } = await own.post('/two/get', { info: own_info, ...fields } as never);
+    return (envelope.data as { list: Card[] }).list.map((c) => c.id);
+  };
+  /** The listing as one list, in its order. */
+  const everything = (stage: number, area?: number, subject?: number) =>
+    own.db
+      .prepare(
+        `SELECT id FROM classes WHERE kind = 'class' AND stage = ?${area ? ' AND area_id = ' + area : ''}${subject ? ' AND subject_id = ' + subject : ''}
+         ORDER BY sort DESC, id DESC`,
+      )
+      .pluck()
+      .all(stage) as number[];
+
+  it('are the listing cut in twenties, from either end, as classes come, change and go', async () => {
+    const db = own.db;
+    const [bj, sh] = ['北京', '上海'].map((n) => db.prepare('SELECT id FROM areas WHERE name = ?').pluck().get(n) as number);
+    const piano = db.prepare("SELECT id FROM subjects WHERE name = '钢琴'").pluck().get() as number;
+    const add = db.prepare('INSERT INTO classes (title, stage, area_id, subject_id, sort, created_at) VALUES (?, 1, ?, ?, ?, 0)');
+    const made = Array.from({ length: 57 }, (_, i) =>
+      Number(add.run('班' + i, i % 3 ? bj : null, i % 2 ? piano : null, (i * 7) % 5).lastInsertRowid),
+    );
+    const check = async (step: string) => {
+      for (const [area, title, a, s] of [
+        ['', '', undefined, undefined],
+        ['北京', '', bj, undefined],
+        ['', '钢琴', undefined, piano],
+        ['北京', '钢琴', bj, piano],
+      ] as const) {
+        const want = everything(1, a, s);
+        for (let p = 1; p <= Math.ceil(want.length / 20) + 1; p++) {
+          expect(await ids({ item: 1, page_p: p, area, title }), `${step} ${area}/${title} page ${p}`).toEqual(
+            want.slice((p - 1) * 20, p * 20),
+          );
+        }
+      }
+    };
+    await check('added');
+    db.prepare('UPDATE classes SET area_id = ? WHERE id = ?').run(sh, made[1]);
+    db.prepare('UPDATE classes SET stage = 2 WHERE id = ?').run(made[2]);
+    db.prepare('UPDATE classes SET area_id = NULL, subject_id = ? WHERE id = ?').run(piano, made[3]);
+    db.prepare('DELETE FROM classes WHERE id = ?').run(made[4]);
+    await check('changed');
+  });
+});

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { cachedJson, int, ok, refuse, route, text } from '../http';
+import { pageWindow } from '../paging';
 import { productOrder, productPage } from '../products';
 import { cachedRead } from '../readcache';
 
@@ -72,26 +73,27 @@ export function catalogueRoutes(api: FastifyInstance): void {
     const stage = stageOf(body.item);
     const page = pageOf(body.page_p);
     // one statement per combination of filters, each served in order by an index of its own; the
-    // page's ids come from the index alone, so the rows before it cost no card
+    // page's ids come from the index alone, from its nearer end, counted by class_counts
     const filters = (area === null ? '' : ' AND area_id = @area') + (subject === null ? '' : ' AND subject_id = @subject');
-    return cachedJson(db, `cards:${stage}:${area}:${subject}:${page}`, () =>
-      ok({
-        list: db
-          .prepare(
-            `SELECT ${CARD_COLUMNS} FROM class_cards WHERE id IN (
-               SELECT id FROM classes WHERE kind = 'class' AND stage = @stage${filters}
-               ORDER BY sort DESC, id DESC LIMIT @limit OFFSET @offset)
-             ORDER BY sort DESC, id DESC`,
-          )
-          .all({
-            stage,
-            ...(area === null ? {} : { area }),
-            ...(subject === null ? {} : { subject }),
-            limit: LIST_PAGE_SIZE,
-            offset: (page - 1) * LIST_PAGE_SIZE,
-          }),
-      }),
-    );
+    const args = { stage, ...(area === null ? {} : { area }), ...(subject === null ? {} : { subject }) };
+    return cachedJson(db, `cards:${stage}:${area}:${subject}:${page}`, () => {
+      const total = db
+        .prepare(`SELECT COALESCE(SUM(n), 0) FROM class_counts WHERE kind = 'class' AND stage = @stage${filters}`)
+        .pluck()
+        .get(args) as number;
+      const at = pageWindow(total, page, LIST_PAGE_SIZE);
+      const order = at?.backwards ? 'sort ASC, id ASC' : 'sort DESC, id DESC';
+      const list = at
+        ? db
+            .prepare(
+              `SELECT ${CARD_COLUMNS} FROM class_cards WHERE id IN (
+                 SELECT id FROM classes WHERE kind = 'class' AND stage = @stage${filters} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+               ORDER BY sort DESC, id DESC`,
+            )
+            .all({ ...args, limit: at.limit, offset: at.offset })
+        : [];
+      return ok({ list });
+    });
   });
 
   route(api, '/two/get_search_info', { auth: 'user' }, ({ db }) => {
