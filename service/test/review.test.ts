@@ -102,6 +102,34 @@ describe('the review queue', () => {
   });
 });
 
+describe('pages of the review list', () => {
+  it('are the queue cut in twenties, newest first, from either end', async () => {
+    for (let i = 0; i < 45; i++) {
+      const s = submission(CHOIR, '学员' + i);
+      if (i % 2 === 0) {
+        svc.db
+          .prepare("INSERT INTO reviews (round_id, examiner_id, status, txt, created_at, updated_at) VALUES (?, ?, 1, '好', 0, 0)")
+          .run(s.id, examiner.id);
+      }
+    }
+    const id = classId(svc.db, CHOIR);
+    for (const item of [0, 1] as const) {
+      const want = svc.db
+        .prepare('SELECT round_id FROM review_queue WHERE class_id = ? AND judged = ? ORDER BY round_id DESC')
+        .pluck()
+        .all(id, item) as number[];
+      expect(want.length).toBeGreaterThan(20);
+      for (let page_p = 1; page_p <= Math.ceil(want.length / 20) + 1; page_p++) {
+        const r = await post('/five_get/get_review', { info: examiner, item, page_p, id, search_keyword: '' });
+        expect(
+          (r.data.list as Entry[]).map((e) => e.id),
+          `tab ${item} page ${page_p}`,
+        ).toEqual(want.slice((page_p - 1) * 20, page_p * 20));
+      }
+    }
+  });
+});
+
 describe('the kept queue', () => {
   /** What a submission is, read from the tables themselves. */
   const SUBMITTED = `

@@ -5,6 +5,7 @@ import { signedReadUrl } from '../storage';
 import type { User } from '../auth';
 import type { Db } from '../db';
 import { int, ok, refuse, route, statusEnvelope, text } from '../http';
+import { pageWindow } from '../paging';
 import { courseOf, registrationLevelText, type Course } from '../registrations';
 import { FAIL, judgedCount, PASS, pendingCount, verdictOf } from '../reviews';
 import { BUCKET } from './oss';
@@ -51,6 +52,8 @@ interface SubmissionRow {
   uid: number;
   registration_id: number;
   class_id: number;
+  slot: number;
+  kind: number;
   round: number;
   state: number;
   nickname: string;
@@ -64,7 +67,7 @@ interface SubmissionRow {
  * `picked` names it, with what picks its rows first (a page of ids), and a WHERE may follow.
  */
 const submissions = (picked: string) => `
-  SELECT vr.id, g.user_id AS uid, g.id AS registration_id, g.class_id, vr.round, vr.state,
+  SELECT vr.id, g.user_id AS uid, g.id AS registration_id, g.class_id, g.slot, g.kind, vr.round, vr.state,
     COALESCE(NULLIF(p.name, ''), u.nickname) AS nickname, u.headimgurl, rv.status AS review_status,
     NOT EXISTS (SELECT 1 FROM video_rounds later WHERE later.registration_id = vr.registration_id AND later.round > vr.round) AS latest
   FROM ${picked}
@@ -157,48 +160,53 @@ export function reviewRoutes(api: FastifyInstance): void {
     const judged = int(body.item) === 1 ? 1 : 0;
     const page = Math.min(Math.max(int(body.page_p) ?? 1, 1), 1000);
     const keyword = text(body.search_keyword).trim().slice(0, MAX_SEARCH_CHARS);
-    const args = { examiner: user.id, class: classId, judged, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
-    // the page's submissions from the queue's index, newest first; a name is looked for along it
-    const ids = keyword
-      ? (db
-          .prepare(
-            `SELECT q.round_id FROM review_queue q
-             JOIN video_rounds vr ON vr.id = q.round_id JOIN registrations g ON g.id = vr.registration_id
-             JOIN users u ON u.id = g.user_id LEFT JOIN profiles p ON p.user_id = g.user_id
-             WHERE q.class_id = @class AND q.judged = @judged AND COALESCE(NULLIF(p.name, ''), u.nickname) LIKE @pattern ESCAPE '\\'
-             ORDER BY q.round_id DESC LIMIT @limit OFFSET @offset`,
-          )
-          .pluck()
-          .all({ ...args, pattern: containing(keyword) }) as number[])
-      : (db
-          .prepare(
-            `SELECT round_id FROM review_queue WHERE class_id = @class AND judged = @judged
-             ORDER BY round_id DESC LIMIT @limit OFFSET @offset`,
-          )
-          .pluck()
-          .all(args) as number[]);
+    const args = { class: classId, judged };
+    const counts = [pendingCount(db, user.id, classId), judgedCount(db, classId)] as const;
+    // the page's submissions from the queue's index, newest first, from its nearer end (counted by
+    // review_counts); a name is looked for along it
+    let ids: number[];
+    if (keyword) {
+      ids = db
+        .prepare(
+          `SELECT q.round_id FROM review_queue q
+           JOIN video_rounds vr ON vr.id = q.round_id JOIN registrations g ON g.id = vr.registration_id
+           JOIN users u ON u.id = g.user_id LEFT JOIN profiles p ON p.user_id = g.user_id
+           WHERE q.class_id = @class AND q.judged = @judged AND COALESCE(NULLIF(p.name, ''), u.nickname) LIKE @pattern ESCAPE '\\'
+           ORDER BY q.round_id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .pluck()
+        .all({ ...args, pattern: containing(keyword), limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as number[];
+    } else {
+      const at = pageWindow(counts[judged], page, PAGE_SIZE);
+      ids = at
+        ? (db
+            .prepare(
+              `SELECT round_id FROM review_queue WHERE class_id = @class AND judged = @judged
+               ORDER BY round_id ${at.backwards ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset`,
+            )
+            .pluck()
+            .all({ ...args, limit: at.limit, offset: at.offset }) as number[])
+        : [];
+    }
     const rows = db
       .prepare(`${submissions('json_each(@ids) AS page CROSS JOIN review_queue q ON q.round_id = page.value')} ORDER BY q.round_id DESC`)
       .all({ examiner: user.id, ids: JSON.stringify(ids) }) as SubmissionRow[];
     const card = classCard(db, classId);
     const course = courseOf(db, classId) as Course;
-    const list = rows.map((r) => {
-      const reg = db.prepare('SELECT slot, kind FROM registrations WHERE id = ?').get(r.registration_id) as { slot: number; kind: number };
-      return {
-        uid: r.uid,
-        id: r.id,
-        nickname: r.nickname,
-        img: '',
-        status_txt: verdictLabel(r.review_status),
-        headimgurl: r.headimgurl,
-        area: card.area,
-        title: r.round > 0 ? `${card.title}（补考）` : card.title,
-        level_txt: registrationLevelText(course, reg),
-        open_time_txt: card.open_time_txt,
-        end_time_txt: card.end_time_txt,
-      };
-    });
-    return ok({ list, menu_num: [pendingCount(db, user.id, classId), judgedCount(db, classId)] });
+    const list = rows.map((r) => ({
+      uid: r.uid,
+      id: r.id,
+      nickname: r.nickname,
+      img: '',
+      status_txt: verdictLabel(r.review_status),
+      headimgurl: r.headimgurl,
+      area: card.area,
+      title: r.round > 0 ? `${card.title}（补考）` : card.title,
+      level_txt: registrationLevelText(course, r),
+      open_time_txt: card.open_time_txt,
+      end_time_txt: card.end_time_txt,
+    }));
+    return ok({ list, menu_num: counts });
   });
 
   route(api, '/five_get/get_review_one', { auth: 'examiner' }, ({ body, db, user }) => {
