@@ -52,8 +52,6 @@ interface SubmissionRow {
   uid: number;
   registration_id: number;
   class_id: number;
-  slot: number;
-  kind: number;
   round: number;
   state: number;
   nickname: string;
@@ -62,15 +60,12 @@ interface SubmissionRow {
   latest: number;
 }
 
-/**
- * Submissions of the examiner's classes with the trainee's name, from the review queue as `q`:
- * `picked` names it, with what picks its rows first (a page of ids), and a WHERE may follow.
- */
-const submissions = (picked: string) => `
-  SELECT vr.id, g.user_id AS uid, g.id AS registration_id, g.class_id, g.slot, g.kind, vr.round, vr.state,
+/** Submissions of the examiner's classes with the trainee's name, from the review queue as `q`; a WHERE follows. */
+const SUBMISSIONS = `
+  SELECT vr.id, g.user_id AS uid, g.id AS registration_id, g.class_id, vr.round, vr.state,
     COALESCE(NULLIF(p.name, ''), u.nickname) AS nickname, u.headimgurl, rv.status AS review_status,
     NOT EXISTS (SELECT 1 FROM video_rounds later WHERE later.registration_id = vr.registration_id AND later.round > vr.round) AS latest
-  FROM ${picked}
+  FROM review_queue q
   CROSS JOIN review_assignments a ON a.class_id = q.class_id AND a.examiner_id = @examiner
   JOIN video_rounds vr ON vr.id = q.round_id
   JOIN registrations g ON g.id = vr.registration_id
@@ -78,9 +73,31 @@ const submissions = (picked: string) => `
   LEFT JOIN profiles p ON p.user_id = g.user_id
   LEFT JOIN reviews rv ON rv.round_id = vr.id`;
 
+interface ListedRow {
+  id: number;
+  uid: number;
+  slot: number;
+  kind: number;
+  round: number;
+  nickname: string;
+  headimgurl: string;
+  review_status: number | null;
+}
+
+/** The rows of a page of a class's submissions (`@ids`, from the queue of a class the examiner reviews), as the list shows them. */
+const LISTED = `
+  SELECT vr.id, g.user_id AS uid, g.slot, g.kind, vr.round, COALESCE(NULLIF(p.name, ''), u.nickname) AS nickname, u.headimgurl,
+    rv.status AS review_status
+  FROM json_each(@ids) AS page CROSS JOIN video_rounds vr ON vr.id = page.value
+  JOIN registrations g ON g.id = vr.registration_id
+  JOIN users u ON u.id = g.user_id
+  LEFT JOIN profiles p ON p.user_id = g.user_id
+  LEFT JOIN reviews rv ON rv.round_id = vr.id
+  ORDER BY vr.id DESC`;
+
 /** A submission the examiner may open, or the refusal. */
 function ownSubmission(db: Db, examiner: User, id: unknown, uid: unknown): SubmissionRow {
-  const row = db.prepare(`${submissions('review_queue q')} WHERE q.round_id = @id`).get({ examiner: examiner.id, id: int(id) ?? -1 }) as
+  const row = db.prepare(`${SUBMISSIONS} WHERE q.round_id = @id`).get({ examiner: examiner.id, id: int(id) ?? -1 }) as
     SubmissionRow | undefined;
   if (!row || row.uid !== int(uid)) throw refuse('评审记录不存在');
   return row;
@@ -188,9 +205,7 @@ export function reviewRoutes(api: FastifyInstance): void {
             .all({ ...args, limit: at.limit, offset: at.offset }) as number[])
         : [];
     }
-    const rows = db
-      .prepare(`${submissions('json_each(@ids) AS page CROSS JOIN review_queue q ON q.round_id = page.value')} ORDER BY q.round_id DESC`)
-      .all({ examiner: user.id, ids: JSON.stringify(ids) }) as SubmissionRow[];
+    const rows = db.prepare(LISTED).all({ ids: JSON.stringify(ids) }) as ListedRow[];
     const card = classCard(db, classId);
     const course = courseOf(db, classId) as Course;
     const list = rows.map((r) => ({
