@@ -39,18 +39,32 @@ const OPENS = new Set(['OpenRead', 'OpenWrite', 'ReopenIdx']);
 
 function tableReader(prepare: (sql: string) => Statement): Registry['tablesOf'] {
   let roots = new Map<number, string>();
+  let virtual: RegExp | null = null;
+  let loadedAt = -1;
   const load = () => {
+    loadedAt = prepare('PRAGMA schema_version').pluck().get() as number;
     roots = new Map(
       (prepare('SELECT rootpage, tbl_name FROM main.sqlite_schema WHERE rootpage > 0').raw().all() as Array<[number, string]>).map(
         ([root, table]) => [root, table],
       ),
     );
+    const names = prepare("SELECT name FROM main.sqlite_schema WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'")
+      .pluck()
+      .all() as string[];
+    virtual = names.length ? new RegExp(`\\b(${names.map((n) => n.replace(/\W/g, '\\$&')).join('|')})\\b`, 'i') : null;
   };
   return (sql, params) => {
+    // once per SQL text: the schema as it is now
+    if ((prepare('PRAGMA schema_version').pluck().get() as number) !== loadedAt) load();
     const program = prepare('EXPLAIN ' + sql).all(...params) as Array<{ opcode: string; p2: number; p3: number }>;
     const tables = new Set<string>();
     for (const op of program) {
-      if (op.opcode === 'VOpen') return null;
+      // a virtual table of the database reads what no program shows; a table-valued function
+      // (json_each) reads only its arguments
+      if (op.opcode === 'VOpen') {
+        if (virtual?.test(sql)) return null;
+        continue;
+      }
       if (!OPENS.has(op.opcode)) continue;
       // another database (temp, attached) is not watched
       if (op.p3 !== 0) return null;

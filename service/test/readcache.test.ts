@@ -55,6 +55,8 @@ describe('reads kept until a table they read changes', () => {
     ['a join', 'SELECT u.n FROM u JOIN t ON t.id = u.id ORDER BY u.id'],
     ['a subquery', 'SELECT u.n FROM u WHERE EXISTS (SELECT 1 FROM t WHERE t.id = u.id) ORDER BY u.id'],
     ['a count from an index', 'SELECT COUNT(*) FROM t INDEXED BY t_n WHERE n >= ?'],
+    // a table-valued function reads its arguments only
+    ['rows named in a list', "SELECT n FROM t WHERE id IN (SELECT value FROM json_each('[1, 2, 3]')) ORDER BY id"],
   ])('keeps a read of %s through writes to other tables, and drops it on a write to t', (_name, sql) => {
     db.exec(`CREATE TABLE u (id INTEGER PRIMARY KEY, n TEXT); INSERT INTO u (n) VALUES ('u1'), ('u2');
       CREATE TABLE other (x); CREATE VIEW tv AS SELECT id, n FROM t; CREATE INDEX t_n ON t(n)`);
