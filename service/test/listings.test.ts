@@ -53,7 +53,7 @@ async function plans(path: string, fields: Record<string, FieldValue>): Promise<
 }
 
 /** Lists that do not grow with the data: every row of them is the point. */
-const FIXED = new Set(['areas', 'subjects']);
+const FIXED = new Set(['areas', 'subjects', 'product_categories']);
 
 /** The tables a plan reads from start to end: by name or by an alias the statement gives one. */
 function scannedTables(sql: string, plan: string[]): string[] {

@@ -109,7 +109,12 @@ export function catalogueRoutes(api: FastifyInstance): void {
 
   route(api, '/two/plist', { auth: 'optional' }, ({ body, db }) => {
     const fid = int(body.fid);
-    if (fid === undefined || !db.prepare('SELECT 1 FROM product_categories WHERE id = ?').get(fid)) throw refuse('分类不存在');
+    const categories = cachedRead(
+      db,
+      'categories',
+      () => new Set(db.prepare('SELECT id FROM product_categories').pluck().all() as number[]),
+    );
+    if (fid === undefined || !categories.has(fid)) throw refuse('分类不存在');
     const order = text(body.order).trim();
     if (!productOrder(order)) throw refuse('排序方式无效');
     const keyword = text(body.search_keyword).trim().slice(0, 50);
