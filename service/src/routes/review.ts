@@ -73,16 +73,17 @@ const SUBMISSIONS = `
   LEFT JOIN profiles p ON p.user_id = g.user_id
   LEFT JOIN reviews rv ON rv.round_id = vr.id`;
 
-interface ListedRow {
-  id: number;
-  uid: number;
-  slot: number;
-  kind: number;
-  round: number;
-  nickname: string;
-  headimgurl: string;
-  review_status: number | null;
-}
+/** A row of LISTED, read as an array (the list makes records of its own from it). */
+type ListedRow = [
+  id: number,
+  uid: number,
+  slot: number,
+  kind: number,
+  round: number,
+  nickname: string,
+  headimgurl: string,
+  review_status: number | null,
+];
 
 /** The rows of a page of a class's submissions (`@ids`, from the queue of a class the examiner reviews), as the list shows them. */
 const LISTED = `
@@ -205,19 +206,22 @@ export function reviewRoutes(api: FastifyInstance): void {
             .all({ ...args, limit: at.limit, offset: at.offset }) as number[])
         : [];
     }
-    const rows = db.prepare(LISTED).all({ ids: JSON.stringify(ids) }) as ListedRow[];
+    const rows = db
+      .prepare(LISTED)
+      .raw()
+      .all({ ids: JSON.stringify(ids) }) as ListedRow[];
     const card = classCard(db, classId);
     const course = courseOf(db, classId) as Course;
-    const list = rows.map((r) => ({
-      uid: r.uid,
-      id: r.id,
-      nickname: r.nickname,
+    const list = rows.map(([id, uid, slot, kind, round, nickname, headimgurl, review_status]) => ({
+      uid,
+      id,
+      nickname,
       img: '',
-      status_txt: verdictLabel(r.review_status),
-      headimgurl: r.headimgurl,
+      status_txt: verdictLabel(review_status),
+      headimgurl,
       area: card.area,
-      title: r.round > 0 ? `${card.title}（补考）` : card.title,
-      level_txt: registrationLevelText(course, r),
+      title: round > 0 ? `${card.title}（补考）` : card.title,
+      level_txt: registrationLevelText(course, { slot, kind }),
       open_time_txt: card.open_time_txt,
       end_time_txt: card.end_time_txt,
     }));
