@@ -21,6 +21,9 @@ export const PRODUCT_PAGE_SIZE = 8;
 export const MAX_CANDIDATES = 500;
 /** Pieces a keyword of one or two characters may begin before it counts as found in many products. */
 const MAX_PIECES = 200;
+/** A keyword more products than this may hold is first looked for among SCAN_FIRST times the rows the page needs. */
+const FEW_HOLDERS = 64;
+const SCAN_FIRST = 16;
 
 /** A sort order: by a column and then the id, or by the id alone; one way or the other. */
 interface ProductOrder {
@@ -76,12 +79,13 @@ const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 const quoted = (s: string) => '"' + s.replace(/"/g, '""') + '"';
 
 /**
- * The full-text query for the products that may hold the keyword: '' when none does, null when
- * too many do for the pieces to narrow the search.
+ * The full-text query for the products that may hold the keyword, with how many at most do: the
+ * query '' when none does, null when too many do for the pieces to narrow the search.
  */
-function piecesQuery(db: Db, keyword: string): string | null {
+function piecesQuery(db: Db, keyword: string): { query: string | null; holders: number } {
+  const many = { query: null, holders: Infinity };
   // the pieces are characters; half of one (a cut-off keyword) is left to LIKE alone
-  if (/\p{Surrogate}/u.test(keyword)) return null;
+  if (/\p{Surrogate}/u.test(keyword)) return many;
   const text = asciiLower(keyword);
   const chars = [...text];
   if (chars.length >= 3) {
@@ -91,18 +95,19 @@ function piecesQuery(db: Db, keyword: string): string | null {
     for (let i = 0; i + 3 <= chars.length; i++) {
       fewest = Math.min(fewest, (holding.get(chars.slice(i, i + 3).join('')) as number | undefined) ?? 0);
     }
-    if (fewest > MAX_CANDIDATES) return null;
-    return fewest === 0 ? '' : quoted(text);
+    if (fewest > MAX_CANDIDATES) return many;
+    return { query: fewest === 0 ? '' : quoted(text), holders: fewest };
   }
   // shorter than a piece: the pieces it begins (every name ends in two U+0001, so there is one for each place it stands)
   const last = chars[chars.length - 1]!.codePointAt(0)!;
-  if (last === 0x10ffff) return null;
+  if (last === 0x10ffff) return many;
   const beyond = chars.slice(0, -1).join('') + String.fromCodePoint(last + 1);
   const pieces = db
     .prepare('SELECT term, doc FROM products_fts_pieces WHERE term >= ? AND term < ? LIMIT ?')
     .all(text, beyond, MAX_PIECES + 1) as Array<{ term: string; doc: number }>;
-  if (pieces.length > MAX_PIECES || pieces.reduce((n, p) => n + p.doc, 0) > MAX_CANDIDATES) return null;
-  return pieces.map((p) => quoted(p.term)).join(' OR ');
+  const holders = pieces.reduce((n, p) => n + p.doc, 0);
+  if (pieces.length > MAX_PIECES || holders > MAX_CANDIDATES) return many;
+  return { query: pieces.map((p) => quoted(p.term)).join(' OR '), holders };
 }
 
 function readPage(
@@ -141,25 +146,40 @@ function categoryPage(db: Db, fid: number, order: ProductOrder, page: number, be
   return pageOfRows(readPage(db, 'products', 'category_id = @fid', args, order, start, at.offset, at.limit, backwards), over);
 }
 
-function keywordPage(db: Db, fid: number, order: ProductOrder, keyword: string, page: number, before: ProductPage | undefined) {
+function keywordPage(
+  db: Db,
+  fid: number,
+  order: ProductOrder,
+  keyword: string,
+  page: number,
+  before: ProductPage | undefined,
+): ProductPage {
   if (before && !before.end) return { ids: [], over: true, end: null };
-  const query = piecesQuery(db, keyword);
+  const { query, holders } = piecesQuery(db, keyword);
   if (query === '') return { ids: [], over: true, end: null };
-  const from =
+  const where = `category_id = @fid AND name LIKE @like ESCAPE '\\'`;
+  const args = { fid, like: likePattern(keyword), ...(query === null ? {} : { query }) };
+  const offset = (page - 1) * PRODUCT_PAGE_SIZE;
+  // one row more than the page says whether another follows
+  const wanted = PRODUCT_PAGE_SIZE + 1;
+  const read = (from: string, extra: Record<string, unknown> = {}) =>
+    readPage(db, from, where, { ...args, ...extra }, order, before, offset, wanted);
+  let rows: Row[] | undefined;
+  if (query !== null && holders > FEW_HOLDERS) {
+    // held by more than a few: likely met early in the listing's own order; looked for there
+    // among a bounded number of rows first
+    const k = order.column ? `, ${order.column}` : '';
+    const start = before?.end ? ` AND ${after(order)}` : '';
+    const first = read(
+      `(SELECT id, name, category_id${k} FROM products WHERE category_id = @fid${start} ORDER BY ${orderBy(order)} LIMIT @budget) AS first_rows`,
+      { budget: SCAN_FIRST * (offset + wanted) },
+    );
+    if (first.length === wanted) rows = first;
+  }
+  rows ??= read(
     query === null
       ? 'products'
-      : '(SELECT rowid AS rid FROM products_fts WHERE products_fts MATCH @query) AS f CROSS JOIN products ON products.id = f.rid';
-  const args = { fid, like: likePattern(keyword), ...(query === null ? {} : { query }) };
-  // one row more than the page says whether another follows
-  const rows = readPage(
-    db,
-    from,
-    `category_id = @fid AND name LIKE @like ESCAPE '\\'`,
-    args,
-    order,
-    before,
-    (page - 1) * PRODUCT_PAGE_SIZE,
-    PRODUCT_PAGE_SIZE + 1,
+      : '(SELECT rowid AS rid FROM products_fts WHERE products_fts MATCH @query) AS f CROSS JOIN products ON products.id = f.rid',
   );
   return pageOfRows(rows.slice(0, PRODUCT_PAGE_SIZE), rows.length <= PRODUCT_PAGE_SIZE);
 }

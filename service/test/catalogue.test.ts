@@ -209,6 +209,7 @@ describe('/two/plist keyword search', () => {
   beforeAll(async () => {
     own = await makeApp();
     fid = Number(own.db.prepare("INSERT INTO product_categories (title) VALUES ('搜索')").run().lastInsertRowid);
+    const elsewhere = Number(own.db.prepare("INSERT INTO product_categories (title) VALUES ('别处')").run().lastInsertRowid);
     const add = own.db.prepare('INSERT INTO products (category_id, name, price_cents, sell_num, created_at) VALUES (?, ?, ?, ?, 0)');
     const names = [
       '钢琴基础教程（上册）',
@@ -234,6 +235,10 @@ describe('/two/plist keyword search', () => {
       names.forEach((n, i) => add.run(fid, n, 1000 + ((i * 37) % 11) * 100, (i * 53) % 7));
       // more products hold these than the pieces narrow to: they are searched in the listing's order
       for (let i = 0; i < MAX_CANDIDATES + 20; i++) add.run(fid, `common 常见 ${i}`, 500 + (i % 13), i % 17);
+      // held by more than a few: looked for in the listing's order first, met there (中等) or not (别处)
+      for (let i = 0; i < 100; i++) add.run(fid, `medium 中等 ${i}`, 700 + (i % 7), i % 5);
+      for (let i = 0; i < 200; i++) add.run(elsewhere, `elsewhere 别处 ${i}`, 100, 0);
+      for (let i = 0; i < 3; i++) add.run(fid, `elsewhere 别处 here ${i}`, 900 + i, 9);
     })();
   });
   afterAll(async () => own?.close());
@@ -281,6 +286,10 @@ describe('/two/plist keyword search', () => {
     'co',
     '常',
     '常见',
+    'medium',
+    '中等',
+    'elsewhere',
+    '别处 h',
     'no such name',
   ])('"%s" finds what LIKE finds, page by page and page by page number', async (keyword) => {
     for (const order of ['', 'price', 'sell_num desc']) {
