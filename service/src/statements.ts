@@ -34,6 +34,18 @@ export function observeReads(db: Database.Database, observer: ReadObserver | nul
   return true;
 }
 
+/**
+ * Rows read as arrays (`raw()`) made into records of `keys`, the statement's columns in their
+ * order: for listings, where the driver's own records cost more than the query.
+ */
+export function asRecords<T>(keys: readonly string[], rows: readonly unknown[][]): T[] {
+  return rows.map((row) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < keys.length; i++) record[keys[i]!] = row[i];
+    return record as T;
+  });
+}
+
 /** Opcodes that open a table or an index of the database file. */
 const OPENS = new Set(['OpenRead', 'OpenWrite', 'ReopenIdx']);
 

@@ -4,6 +4,7 @@ import { cachedJson, int, ok, refuse, route, text } from '../http';
 import { pageWindow } from '../paging';
 import { productOrder, productPage } from '../products';
 import { cachedRead } from '../readcache';
+import { asRecords } from '../statements';
 
 export { PRODUCT_PAGE_SIZE } from '../products';
 
@@ -24,6 +25,7 @@ export interface ClassCard {
 }
 
 const CARD_COLUMNS = 'id, title, img, cover, area, status_txt, level_txt, open_time_txt, end_time_txt, des';
+const CARD_KEYS = CARD_COLUMNS.split(', ');
 
 /** The newest class cards of every stage, for the home screen. */
 export function latestClassCards(db: Db, limit: number): ClassCard[] {
@@ -84,13 +86,17 @@ export function catalogueRoutes(api: FastifyInstance): void {
       const at = pageWindow(total, page, LIST_PAGE_SIZE);
       const order = at?.backwards ? 'sort ASC, id ASC' : 'sort DESC, id DESC';
       const list = at
-        ? db
-            .prepare(
-              `SELECT ${CARD_COLUMNS} FROM class_cards WHERE id IN (
-                 SELECT id FROM classes WHERE kind = 'class' AND stage = @stage${filters} ORDER BY ${order} LIMIT @limit OFFSET @offset)
-               ORDER BY sort DESC, id DESC`,
-            )
-            .all({ ...args, limit: at.limit, offset: at.offset })
+        ? asRecords<ClassCard>(
+            CARD_KEYS,
+            db
+              .prepare(
+                `SELECT ${CARD_COLUMNS} FROM class_cards WHERE id IN (
+                   SELECT id FROM classes WHERE kind = 'class' AND stage = @stage${filters} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+                 ORDER BY sort DESC, id DESC`,
+              )
+              .raw()
+              .all({ ...args, limit: at.limit, offset: at.offset }) as unknown[][],
+          )
         : [];
       return ok({ list });
     });
