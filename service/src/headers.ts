@@ -85,7 +85,7 @@ const EVERY_REPLY = new Set(['x-content-type-options', 'cross-origin-resource-po
 /** Types a browser shows as a page that can run script: HTML, XHTML, SVG and XML. */
 const DOCUMENT_TYPE = /^\s*(?:text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\s*(?:;|$)/i;
 
-export const isDocumentType = (type: unknown): boolean => typeof type === 'string' && DOCUMENT_TYPE.test(type);
+const isDocumentType = (type: unknown): boolean => typeof type === 'string' && DOCUMENT_TYPE.test(type);
 
 export function installHeaders(app: FastifyInstance): void {
   const config = app.config;
