@@ -8,6 +8,8 @@ import { repo } from './paths.ts';
 export interface Child {
   url: string;
   counts: Counts | null;
+  /** Makes the service forget what it keeps of its reads (the reference service only). */
+  forget(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -31,6 +33,11 @@ function start(script: string, args: string[]): Promise<Child> {
       resolve({
         url,
         counts,
+        forget: () =>
+          new Promise<void>((done) => {
+            child.once('message', () => done());
+            child.send({ forget: true });
+          }),
         stop: async () => {
           child.kill('SIGTERM');
           await exited;

@@ -1,6 +1,8 @@
 // Grows a seeded database for the growth checks: products, news (broadcasts and the demo
-// trainee's messages), teachers and classes to `factor` times their seed counts. The copies
-// vary the columns the listings sort by, so no order is served by the seed's own layout.
+// trainee's messages), teachers and classes to `factor` times their seed counts, and the
+// trainees of the classes examiners review (each with a profile, the registration, its video
+// rounds, videos and verdicts), so that a class's review list is `factor` times as long. The
+// copies vary the columns the listings sort by, so no order is served by the seed's own layout.
 import type { Db } from '../service/src/db.ts';
 
 export interface Counts {
@@ -10,6 +12,10 @@ export interface Counts {
   classes: number;
   /** Products of category 1, the one the growth checks page through. */
   category1: number;
+  /** Registrations of the classes examiners review. */
+  reviewed: number;
+  /** Classes open for registration, the first tab of "开班专业". */
+  open: number;
 }
 
 export function counts(db: Db): Counts {
@@ -20,6 +26,8 @@ export function counts(db: Db): Counts {
     teachers: n('SELECT COUNT(*) FROM teachers'),
     classes: n('SELECT COUNT(*) FROM classes'),
     category1: n('SELECT COUNT(*) FROM products WHERE category_id = 1'),
+    reviewed: n('SELECT COUNT(*) FROM registrations WHERE class_id IN (SELECT class_id FROM review_assignments)'),
+    open: n('SELECT COUNT(*) FROM class_cards WHERE stage = 0'),
   };
 }
 
@@ -79,7 +87,49 @@ export function scaleData(db: Db, factor: number): Counts {
         addTeacher.run(id, t.item, t.autograph, t.txts, t.shown, (t.sort * 13 + k * 7) % 1000);
       }
     }
+    copyReviewedTrainees(db, copies);
   })();
   db.exec('ANALYZE');
   return counts(db);
+}
+
+/** Copies `row` of `table` with `changed` columns, the rest as they are; the copy's row id. */
+function copyRow(db: Db, table: string, key: string, row: unknown, changed: Record<string, unknown>): number {
+  const columns = (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).filter(
+    (c) => c !== 'id' && !(c in changed),
+  );
+  const names = [...Object.keys(changed), ...columns].join(', ');
+  const values = [...Object.keys(changed).map((c) => '@' + c), ...columns].join(', ');
+  return Number(
+    db.prepare(`INSERT INTO ${table} (${names}) SELECT ${values} FROM ${table} WHERE ${key} = @row`).run({ ...changed, row })
+      .lastInsertRowid,
+  );
+}
+
+function copyReviewedTrainees(db: Db, copies: number): void {
+  const registrations = db
+    .prepare('SELECT id, user_id FROM registrations WHERE class_id IN (SELECT class_id FROM review_assignments) ORDER BY id')
+    .all() as Array<{ id: number; user_id: number }>;
+  const rounds = db.prepare('SELECT id FROM video_rounds WHERE registration_id = ? ORDER BY round').pluck();
+  const hasProfile = db.prepare('SELECT 1 FROM profiles WHERE user_id = ?').pluck();
+  const hasReview = db.prepare('SELECT 1 FROM reviews WHERE round_id = ?').pluck();
+  const videos = db.prepare('SELECT idx FROM round_videos WHERE round_id = ?').pluck();
+  for (let k = 1; k <= copies; k++) {
+    for (const g of registrations) {
+      const user = copyRow(db, 'users', 'id', g.user_id, { tel: `bench-r${k}-${g.id}` });
+      db.prepare('UPDATE users SET nickname = nickname || ? WHERE id = ?').run(String(k), user);
+      if (hasProfile.get(g.user_id)) copyRow(db, 'profiles', 'user_id', g.user_id, { user_id: user });
+      const registration = copyRow(db, 'registrations', 'id', g.id, { user_id: user });
+      for (const round of rounds.all(g.id) as number[]) {
+        const copy = copyRow(db, 'video_rounds', 'id', round, { registration_id: registration });
+        for (const idx of videos.all(round) as number[]) {
+          db.prepare(
+            `INSERT INTO round_videos (round_id, idx, object_key, uploaded_at)
+             SELECT ?, idx, object_key, uploaded_at FROM round_videos WHERE round_id = ? AND idx = ?`,
+          ).run(copy, round, idx);
+        }
+        if (hasReview.get(round)) copyRow(db, 'reviews', 'round_id', round, { round_id: copy });
+      }
+    }
+  }
 }

@@ -1,9 +1,11 @@
 // The reference service in its own process for the bench: test mode, a fresh database in a
 // temporary folder, optionally grown by `--scale=N`. Reports its address and data counts over
-// IPC, and removes its folder when told to stop or when the bench goes away.
+// IPC, forgets what it keeps of its reads when asked (for figures of reads that find nothing
+// kept), and removes its folder when told to stop or when the bench goes away.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { forgetReads } from '../service/src/readcache.ts';
 import { startService } from '../service/src/server.ts';
 import { counts, scaleData } from './scale-data.ts';
 
@@ -21,6 +23,12 @@ async function stop() {
   rmSync(dir, { recursive: true, force: true });
   process.exit(0);
 }
+process.on('message', (m) => {
+  if ((m as { forget?: boolean }).forget) {
+    forgetReads(service.app.db);
+    process.send!({ forgotten: true });
+  }
+});
 process.on('SIGTERM', stop);
 process.on('disconnect', stop);
 process.send!({ url: service.url, counts: data });

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIN_BYTES, precompress } from './precompress';
+import type { ResolvedConfig } from 'vite';
+import { MIN_BYTES, precompress, precompressPlugin } from './precompress';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -22,5 +23,19 @@ describe('compressed copies of the build', () => {
     expect(gunzipSync(readFileSync(file + '.gz')).toString()).toBe(js);
     expect(brotliDecompressSync(readFileSync(file + '.br')).toString()).toBe(js);
     for (const f of ['tiny.css.gz', 'photo.png.gz', 'photo.png.br']) expect(existsSync(join(dir, 'assets', f)), f).toBe(false);
+  });
+
+  it.each([
+    ['an absolute output folder', (root: string) => join(root, 'elsewhere', 'dist'), (root: string) => join(root, 'elsewhere', 'dist')],
+    ['one relative to the root', () => 'out', (root: string) => join(root, 'site', 'out')],
+  ])('finds the build in %s', (_name, outDir, built) => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-precompress-'));
+    mkdirSync(built(dir), { recursive: true });
+    writeFileSync(join(built(dir), 'one.js'), 'export {};\n'.repeat(100));
+    const plugin = precompressPlugin();
+    const config = { root: join(dir, 'site'), build: { outDir: outDir(dir) } } as ResolvedConfig;
+    (plugin.configResolved as (c: ResolvedConfig) => void)(config);
+    (plugin.closeBundle as () => void)();
+    expect(existsSync(join(built(dir), 'one.js.gz'))).toBe(true);
   });
 });

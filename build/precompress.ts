@@ -3,7 +3,7 @@
 // that accept them (@fastify/static's preCompressed) instead of compressing on every request.
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -47,7 +47,8 @@ export function precompressPlugin(): Plugin {
     name: 'tavrin-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // an absolute --outDir stands as it is; a relative one is under the root
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompress(outDir);

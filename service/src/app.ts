@@ -4,7 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { originOf, REPO_ROOT, storageConfig, type ServiceConfig, type ServiceOptions } from './config';
-import { openDatabase } from './db';
+import { OPTIMIZE_EVERY_MS, openDatabase } from './db';
 import { scheduleSweeps } from './objects';
 import { installHeaders } from './headers';
 import { ICON_PATH } from './html';
@@ -85,7 +85,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('config', config);
-  app.addHook('onClose', async () => db.close());
+  const optimizing = setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(optimizing);
+    db.pragma('optimize');
+    db.close();
+  });
   scheduleSweeps(app);
 
   // The API speaks form bodies only: no JSON or text parser does work for a body nobody reads.

@@ -76,6 +76,25 @@ function ownerOnly(file: string): void {
   for (const side of [file + '-wal', file + '-shm']) if (existsSync(side)) chmodSync(side, 0o600);
 }
 
+export const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+
+/** Rows ANALYZE looks at in each index: enough for the planner, bounded however large a table grows. */
+export const ANALYSIS_LIMIT = 1000;
+
+/**
+ * The statistics the query planner chooses indexes by: gathered anew after a change of the schema
+ * (or when there are none), else brought up to date for the tables that have grown or shrunk much
+ * since (SQLite's `optimize`). The service runs `optimize` again every OPTIMIZE_EVERY_MS and when
+ * it closes the database, so that a table that was small at the start is not read as small for long.
+ */
+export function plannerStatistics(db: Db, schemaChanged: boolean): void {
+  db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+  const gathered = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat1'").get();
+  if (schemaChanged || !gathered) db.exec('ANALYZE');
+  // 0x10002: every table, not only those this connection has used
+  else db.pragma('optimize = 0x10002');
+}
+
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
   ownerOnly(file);
   const db = new Database(file);
@@ -84,7 +103,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db, loadMigrations(options.migrationsDir), options.seed);
+    const applied = migrate(db, loadMigrations(options.migrationsDir), options.seed);
+    plannerStatistics(db, applied.length > 0);
   } catch (err) {
     db.close();
     throw err;

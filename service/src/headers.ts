@@ -1,6 +1,8 @@
-// Headers of everything the service sends: a content security policy for the client's pages, no
-// framing, no type sniffing (helmet's). The service's own pages and the storage emulator
-// set stricter policies of their own.
+// Security headers (helmet's). Every reply carries what protects a reply of any type: no type
+// sniffing, no reading by other sites' pages, HTTPS only. Documents (HTML and the other markup a
+// browser runs as a page) also carry the content security policy, no framing and the rest, which
+// protect nothing on a JSON reply or a script. The service's own pages and the storage emulator
+// set stricter policies of their own, which these never replace.
 
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -77,20 +79,42 @@ export function helmetHeaders(options: HelmetOptions): Array<[string, string]> {
   return headers;
 }
 
+/** Headers that matter on replies of every type; everything else helmet sets is for documents. */
+const EVERY_REPLY = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']);
+
+/** Types a browser shows as a page that can run script: HTML, XHTML, SVG and XML. */
+const DOCUMENT_TYPE = /^\s*(?:text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\s*(?:;|$)/i;
+
+const isDocumentType = (type: unknown): boolean => typeof type === 'string' && DOCUMENT_TYPE.test(type);
+
 export function installHeaders(app: FastifyInstance): void {
   const config = app.config;
   const scripts = inlineScriptHashes(config.staticDir);
   // Worked out once, not on every request: again only if the storage's address changes (the
   // service learns its own origin when it starts listening).
   let base = '';
-  let headers: Array<[string, string]> = [];
-  app.addHook('onRequest', (_request, reply, done) => {
+  let every: Array<[string, string]> = [];
+  let documents: Array<[string, string]> = [];
+  const current = () => {
     const now = storageBase(config);
     if (now !== base) {
-      headers = helmetHeaders(helmetOptions(scripts, new URL(now).origin));
+      const all = helmetHeaders(helmetOptions(scripts, new URL(now).origin));
+      every = all.filter(([name]) => EVERY_REPLY.has(name));
+      documents = all.filter(([name]) => !EVERY_REPLY.has(name));
       base = now;
     }
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    current();
+    for (const [name, value] of every) reply.raw.setHeader(name, value);
     done();
+  });
+  // the type is known only once the reply is made; what a route set itself stays
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (isDocumentType(reply.getHeader('content-type'))) {
+      current();
+      for (const [name, value] of documents) if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    done(null, payload);
   });
 }

@@ -4,6 +4,7 @@ import type {} from '@fastify/rate-limit';
 import qs from 'qs';
 import { userByToken, type User } from './auth';
 import type { Db } from './db';
+import { parsePlainForm, type FormRecord, type FormValue } from './form';
 import { cachedRead } from './readcache';
 
 // ---- the reply envelope ----
@@ -34,16 +35,17 @@ export function ok(data: unknown = null, extra: Record<string, unknown> = {}): E
 }
 
 /**
- * A reply already written out as JSON text, byte for byte what the envelope serialises to; sent as
- * it is. Replies made from cached reads are serialised once (cachedJson).
+ * A reply already written out as JSON text (or its UTF-8 bytes), byte for byte what the envelope
+ * serialises to; sent as it is. Replies made from cached reads are serialised and encoded once
+ * (cachedJson).
  */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
-/** The reply `build()` makes, serialised once while the database's content stays as it is (readcache.ts). */
+/** The reply `build()` makes, serialised once while the tables it reads stay as they are (readcache.ts). */
 export function cachedJson(db: Db, key: string, build: () => Envelope): JsonText {
-  return cachedRead(db, 'json:' + key, () => new JsonText(JSON.stringify(build())));
+  return cachedRead(db, 'json:' + key, () => new JsonText(Buffer.from(JSON.stringify(build()))));
 }
 
 /** Thrown anywhere in a route, it becomes the reply `{ code, msg, data: null, ...extra }`. */
@@ -85,15 +87,12 @@ export function statusEnvelope(status: number): Envelope {
 
 // ---- form bodies ----
 
-export type FormValue = string | FormValue[] | FormRecord;
-export interface FormRecord {
-  [key: string]: FormValue;
-}
+export type { FormRecord, FormValue };
 
 /** Largest form body an endpoint takes unless it says otherwise (`bodyLimit` of route()). */
 export const FORM_BODY_LIMIT = 256 * 1024;
 
-const FORM_OPTIONS: qs.IParseOptions = {
+export const FORM_OPTIONS: qs.IParseOptions = {
   depth: 6,
   arrayLimit: 1000,
   parameterLimit: 2000,
@@ -106,6 +105,9 @@ const FORM_OPTIONS: qs.IParseOptions = {
 
 /** Parses a form body with bracketed keys (`info[token]`, `song[]`, `examiner_info[0][imgs][]`). */
 export function parseForm(body: string): FormRecord {
+  // the shapes the client sends, read at once; qs for the rest
+  const plain = parsePlainForm(body);
+  if (plain) return plain;
   try {
     return qs.parse(body, FORM_OPTIONS) as FormRecord;
   } catch (err) {

@@ -7,6 +7,7 @@ import { span } from './status';
  * A submission is a video round (`video_rounds`) of a registration for grade certification: a
  * make-up round once the trainee handed it in (state 1), the first round once every video the
  * course asks for is there. It belongs to the examiners assigned to the registration's class.
+ * The review queue (`review_queue`, `review_counts`) holds every submission, kept by triggers.
  */
 
 /** The article examiners sign as their commitment letter. */
@@ -46,25 +47,22 @@ export function verdictOf(db: Db, roundId: number): Verdict | undefined {
 }
 
 /**
- * SQL condition (on `vr` video_rounds, `k` courses) for a round that has been handed in: a make-up
- * handed in or a round already in review or reviewed, or a first round with all its videos.
+ * Submissions of an examiner's classes (or of one of them) still without a verdict, from the
+ * counts the review queue keeps (migrations/104_review_queue.sql says what a submission is).
  */
-export const HANDED_IN = `(vr.state >= 1 OR (vr.round = 0 AND k.videos > 0 AND
-  (SELECT COUNT(*) FROM round_videos v WHERE v.round_id = vr.id) >= k.videos + k.rz_video))`;
-
-/** Submissions of an examiner's classes still without a verdict. */
 export function pendingCount(db: Db, examinerId: number, classId?: number): number {
   return db
     .prepare(
-      `SELECT COUNT(*) FROM video_rounds vr
-       JOIN registrations g ON g.id = vr.registration_id AND g.state = 'active' AND g.status = 1 AND g.kind = 0
-       JOIN courses k ON k.class_id = g.class_id
-       JOIN review_assignments a ON a.class_id = g.class_id AND a.examiner_id = @examiner
-       WHERE (@class IS NULL OR g.class_id = @class) AND ${HANDED_IN}
-         AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.round_id = vr.id)`,
+      `SELECT COALESCE(SUM(c.n), 0) FROM review_assignments a JOIN review_counts c ON c.class_id = a.class_id AND c.judged = 0
+       WHERE a.examiner_id = @examiner AND (@class IS NULL OR a.class_id = @class)`,
     )
     .pluck()
     .get({ examiner: examinerId, class: classId ?? null }) as number;
+}
+
+/** Submissions of a class with their verdict. */
+export function judgedCount(db: Db, classId: number): number {
+  return (db.prepare('SELECT n FROM review_counts WHERE class_id = ? AND judged = 1').pluck().get(classId) as number | undefined) ?? 0;
 }
 
 /** Status line of the member centre's review entry. */

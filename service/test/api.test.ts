@@ -29,6 +29,40 @@ describe('login check', () => {
     }
   });
 
+  it('reads the token from the login record however its brackets are written, and refuses it in any other shape', async () => {
+    const { token } = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const raw = async (payload: string) =>
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/api/probe/user',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload,
+        })
+      ).json<{ code: string }>().code;
+    for (const body of [
+      `info%5Btoken%5D=${token}`,
+      `info[token]=${token}&info[id]=1`,
+      `info%5btoken%5d=${token}`,
+      `info[id]=9&info[token]=${token}`,
+    ]) {
+      expect(await raw(body), body).toBe('0000');
+    }
+    for (const body of [
+      `info[token]=${token}&info[token]=${token}`, // twice: a list, as qs reads it
+      `info[token][]=${token}`,
+      `info[token][a]=${token}`,
+      `info[token]=${token.toUpperCase()}`,
+      `info[token]=${token}+`,
+      `info[token]=${token}%00`,
+      `info=${token}`,
+      `info[token=${token}`,
+      `info[0]=${token}`,
+    ]) {
+      expect(await raw(body), body).toBe('0001');
+    }
+  });
+
   it('takes the user from the token, not from the posted id', async () => {
     const trainee = await svc.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
     const examiner = await svc.loginAs(DEMO_EXAMINER.tel, DEMO_EXAMINER.password);
@@ -217,13 +251,16 @@ describe('client build', () => {
     expect(root.headers.location).toBe('/page/index.html');
   });
 
-  it('sends the pages with a content security policy and no framing or sniffing', async () => {
+  it('sends documents with a content security policy and no framing, and every reply without sniffing', async () => {
     writeFileSync(path.join(svc.dir, 'static', 'page', 'index.html'), "<!doctype html><script>location.replace('one.html');</script>");
+    writeFileSync(path.join(svc.dir, 'static', 'assets', 'icon-abc.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     const other = await makeApp({ dbFile: path.join(svc.dir, 'other.sqlite'), staticDir: path.join(svc.dir, 'static') });
     try {
       const page = await other.app.inject({ method: 'GET', url: '/page/user/login.html' });
       expect(page.headers['x-frame-options']).toBe('DENY');
       expect(page.headers['x-content-type-options']).toBe('nosniff');
+      expect(page.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+      expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       const csp = String(page.headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
       expect(csp).toContain("frame-ancestors 'none'");
@@ -232,17 +269,36 @@ describe('client build', () => {
       const scripts = /script-src ([^;]*)/.exec(csp)![1]!.split(' ');
       const hash = createHash('sha256').update("location.replace('one.html');").digest('base64');
       expect(scripts.sort()).toEqual(["'self'", `'sha256-${hash}'`]);
-      // the storage emulator's pictures may be shown by pages of other origins, as the storage's are
+      // a picture that is markup runs as a page when opened: it is a document too
+      const svg = await other.app.inject({ method: 'GET', url: '/assets/icon-abc.svg' });
+      expect(svg.headers['content-security-policy']).toBe(csp);
+
+      // a script or a JSON reply is no document: it is not sniffed and not read by other sites' pages, and that is all
       const asset = await other.app.inject({ method: 'GET', url: '/assets/login-abc.js' });
-      expect(asset.headers['x-content-type-options']).toBe('nosniff');
+      const api = await other.app.inject({
+        method: 'POST',
+        url: '/api/index/indexOne',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'info=',
+      });
+      const missing = await other.app.inject({ method: 'GET', url: '/page/nothing.html' });
+      for (const res of [asset, api, missing]) {
+        expect(res.headers['x-content-type-options'], res.body).toBe('nosniff');
+        expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
+        expect(res.headers['strict-transport-security']).toBeDefined();
+        for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'referrer-policy']) {
+          expect(res.headers[name], name).toBeUndefined();
+        }
+      }
+      expect(api.json()).toMatchObject({ code: '0000' });
+
       // pictures, videos and uploads go to the storage, wherever the service turns out to live
       const sources = (csp: string) =>
         ['img-src', 'media-src', 'connect-src'].map((d) => new RegExp(`${d} ([^;]*)`).exec(csp)![1]!.split(' '));
       for (const list of sources(csp)) expect(list).toContain('http://localhost');
       other.app.config.publicOrigin = 'http://127.0.0.1:41234';
-      const api = await other.app.inject({ method: 'POST', url: '/api/index/indexOne', payload: 'info=' });
-      expect(api.headers['x-frame-options']).toBe('DENY');
-      for (const list of sources(String(api.headers['content-security-policy']))) {
+      const moved = await other.app.inject({ method: 'GET', url: '/page/user/login.html' });
+      for (const list of sources(String(moved.headers['content-security-policy']))) {
         expect(list).toContain('http://127.0.0.1:41234');
         expect(list).not.toContain('http://localhost');
       }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/auth';
+import { MAX_CANDIDATES, PRODUCT_PAGE_SIZE } from '../src/products';
+import { forgetReads } from '../src/readcache';
 import { latestClassCards } from '../src/routes/catalogue';
 import { DEMO_TRAINEE } from '../src/demo';
 import { CATEGORIES, CLASSES } from '../src/seed/catalogue';
@@ -198,5 +200,187 @@ describe('lessons', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('video/mp4');
     expect((await svc.app.inject({ method: 'GET', url: '/media/../package.json' })).statusCode).toBe(404);
+  });
+});
+
+describe('/two/plist keyword search', () => {
+  let own: TestService;
+  let fid: number;
+  beforeAll(async () => {
+    own = await makeApp();
+    fid = Number(own.db.prepare("INSERT INTO product_categories (title) VALUES ('搜索')").run().lastInsertRowid);
+    const elsewhere = Number(own.db.prepare("INSERT INTO product_categories (title) VALUES ('别处')").run().lastInsertRowid);
+    const add = own.db.prepare('INSERT INTO products (category_id, name, price_cents, sell_num, created_at) VALUES (?, ?, ?, ?, 0)');
+    const names = [
+      '钢琴基础教程（上册）',
+      '儿童钢琴曲选',
+      '钢琴',
+      '琴',
+      'Grand PIANO 钢琴',
+      'piano bench',
+      'Pia',
+      'ÄRGER ärger',
+      '100% 纯棉_谱袋',
+      'a\\b',
+      'say "hi"',
+      "it's",
+      'a  b',
+      '😀 贴纸',
+      '考级册）',
+      '钢',
+      'x_y',
+      'X%Y',
+    ];
+    own.db.transaction(() => {
+      names.forEach((n, i) => add.run(fid, n, 1000 + ((i * 37) % 11) * 100, (i * 53) % 7));
+      // more products hold these than the pieces narrow to: they are searched in the listing's order
+      for (let i = 0; i < MAX_CANDIDATES + 20; i++) add.run(fid, `common 常见 ${i}`, 500 + (i % 13), i % 17);
+      // held by more than a few: looked for in the listing's order first, met there (中等) or not (别处)
+      for (let i = 0; i < 100; i++) add.run(fid, `medium 中等 ${i}`, 700 + (i % 7), i % 5);
+      for (let i = 0; i < 200; i++) add.run(elsewhere, `elsewhere 别处 ${i}`, 100, 0);
+      for (let i = 0; i < 3; i++) add.run(fid, `elsewhere 别处 here ${i}`, 900 + i, 9);
+    })();
+  });
+  afterAll(async () => own?.close());
+
+  const plist = async (fields: Record<string, unknown>) =>
+    (await own.post('/two/plist', fields as never)).envelope.data as { list: Array<{ id: number }>; p: { nowPage: number; over: number } };
+
+  /** The pages LIKE gives: every product of the category whose name holds the keyword, in the order. */
+  function likePages(keyword: string, order: string): number[][] {
+    const by = { '': 'id DESC', price: 'price_cents ASC, id ASC', 'sell_num desc': 'sell_num DESC, id DESC' }[order]!;
+    const ids = own.db
+      .prepare(`SELECT id FROM products WHERE category_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY ${by}`)
+      .pluck()
+      .all(fid, '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%') as number[];
+    const pages: number[][] = [];
+    for (let i = 0; i < ids.length; i += PRODUCT_PAGE_SIZE) pages.push(ids.slice(i, i + PRODUCT_PAGE_SIZE));
+    return pages.length ? pages : [[]];
+  }
+
+  it.each([
+    '钢琴',
+    '琴',
+    '钢琴基础',
+    '基础教程（上',
+    '钢',
+    '册）',
+    'piano',
+    'PIANO',
+    'Pia',
+    'ä',
+    'Ä',
+    'ärger',
+    '%',
+    '_',
+    '\\',
+    '"',
+    '"hi"',
+    "'",
+    'a  b',
+    '😀',
+    '😀 贴',
+    'x',
+    '谱袋',
+    'common',
+    'co',
+    '常',
+    '常见',
+    'medium',
+    '中等',
+    'elsewhere',
+    '别处 h',
+    'no such name',
+  ])('"%s" finds what LIKE finds, page by page and page by page number', async (keyword) => {
+    for (const order of ['', 'price', 'sell_num desc']) {
+      const want = likePages(keyword, order);
+      // pages in a row start where the one before ended; a page asked for alone is counted to
+      for (const inRow of [true, false]) {
+        forgetReads(own.db);
+        for (let p = 1; p <= want.length + 1; p++) {
+          if (!inRow) forgetReads(own.db);
+          const { list, p: paging } = await plist({ fid, search_keyword: keyword, order, p });
+          expect(
+            list.map((x) => x.id),
+            `${keyword} ${order} page ${p}`,
+          ).toEqual(want[p - 1] ?? []);
+          expect(paging).toEqual({ nowPage: p, over: p >= want.length ? 1 : 0 });
+        }
+      }
+    }
+  });
+
+  it('follows products as they are added, renamed and removed', async () => {
+    const count = async (keyword: string) => (await plist({ fid, search_keyword: keyword, order: '', p: 1 })).list.length;
+    expect(await count('新名字')).toBe(0);
+    const id = Number(
+      own.db.prepare("INSERT INTO products (category_id, name, price_cents, created_at) VALUES (?, '新名字', 1, 0)").run(fid)
+        .lastInsertRowid,
+    );
+    expect([await count('新名字'), await count('新名')]).toEqual([1, 1]);
+    own.db.prepare("UPDATE products SET name = '旧名' WHERE id = ?").run(id);
+    expect([await count('新名字'), await count('新名'), await count('旧名')]).toEqual([0, 0, 1]);
+    own.db
+      .prepare("INSERT OR REPLACE INTO products (id, category_id, name, price_cents, created_at) VALUES (?, ?, '又一名字', 1, 0)")
+      .run(id, fid);
+    expect([await count('旧名'), await count('又一名字')]).toEqual([0, 1]);
+    own.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+    expect(await count('又一名字')).toBe(0);
+  });
+});
+
+describe('class pages', () => {
+  let own: TestService;
+  let own_info: LoginRecord;
+  beforeAll(async () => {
+    own = await makeApp();
+    own_info = await own.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+  });
+  afterAll(async () => own?.close());
+
+  const ids = async (fields: Record<string, unknown>) => {
+    forgetReads(own.db);
+    const { envelope } = await own.post('/two/get', { info: own_info, ...fields } as never);
+    return (envelope.data as { list: Card[] }).list.map((c) => c.id);
+  };
+  /** The listing as one list, in its order. */
+  const everything = (stage: number, area?: number, subject?: number) =>
+    own.db
+      .prepare(
+        `SELECT id FROM classes WHERE kind = 'class' AND stage = ?${area ? ' AND area_id = ' + area : ''}${subject ? ' AND subject_id = ' + subject : ''}
+         ORDER BY sort DESC, id DESC`,
+      )
+      .pluck()
+      .all(stage) as number[];
+
+  it('are the listing cut in twenties, from either end, as classes come, change and go', async () => {
+    const db = own.db;
+    const [bj, sh] = ['北京', '上海'].map((n) => db.prepare('SELECT id FROM areas WHERE name = ?').pluck().get(n) as number);
+    const piano = db.prepare("SELECT id FROM subjects WHERE name = '钢琴'").pluck().get() as number;
+    const add = db.prepare('INSERT INTO classes (title, stage, area_id, subject_id, sort, created_at) VALUES (?, 1, ?, ?, ?, 0)');
+    const made = Array.from({ length: 57 }, (_, i) =>
+      Number(add.run('班' + i, i % 3 ? bj : null, i % 2 ? piano : null, (i * 7) % 5).lastInsertRowid),
+    );
+    const check = async (step: string) => {
+      for (const [area, title, a, s] of [
+        ['', '', undefined, undefined],
+        ['北京', '', bj, undefined],
+        ['', '钢琴', undefined, piano],
+        ['北京', '钢琴', bj, piano],
+      ] as const) {
+        const want = everything(1, a, s);
+        for (let p = 1; p <= Math.ceil(want.length / 20) + 1; p++) {
+          expect(await ids({ item: 1, page_p: p, area, title }), `${step} ${area}/${title} page ${p}`).toEqual(
+            want.slice((p - 1) * 20, p * 20),
+          );
+        }
+      }
+    };
+    await check('added');
+    db.prepare('UPDATE classes SET area_id = ? WHERE id = ?').run(sh, made[1]);
+    db.prepare('UPDATE classes SET stage = 2 WHERE id = ?').run(made[2]);
+    db.prepare('UPDATE classes SET area_id = NULL, subject_id = ? WHERE id = ?').run(piano, made[3]);
+    db.prepare('DELETE FROM classes WHERE id = ?').run(made[4]);
+    await check('changed');
   });
 });

@@ -124,8 +124,8 @@ describe('the reference service keeps the wire contract', () => {
 function drifted(apiPath: string, change: (data: any) => void) {
   return (api: FastifyInstance) => {
     api.addHook('onSend', async (request, _reply, payload) => {
-      if (request.url.split('?')[0]!.endsWith(apiPath) && typeof payload === 'string') {
-        const reply = JSON.parse(payload);
+      if (request.url.split('?')[0]!.endsWith(apiPath) && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+        const reply = JSON.parse(payload.toString());
         if (reply.code === '0000') change(reply.data);
         return JSON.stringify(reply);
       }

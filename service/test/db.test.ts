@@ -43,6 +43,23 @@ describe('database', () => {
     await second.close();
   });
 
+  it('gathers the planner statistics on a new database and again after a migration', () => {
+    const migrations = path.join(dir, 'stats-migrations');
+    mkdirSync(migrations);
+    writeFileSync(path.join(migrations, '001_t.sql'), 'CREATE TABLE t (id INTEGER PRIMARY KEY, k INTEGER); CREATE INDEX t_k ON t(k);');
+    const file = path.join(dir, 'stats.sqlite');
+    const rows = (db: Database.Database) =>
+      db.prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 't_k'").pluck().get() as string | undefined;
+    let db = openDatabase(file, { migrationsDir: migrations, seed: (d) => d.exec('INSERT INTO t (k) VALUES (1), (2), (3)') });
+    expect(rows(db)).toBe('3 1');
+    db.prepare('INSERT INTO t (k) SELECT value % 10 FROM json_each(?)').run(JSON.stringify(Array.from({ length: 300 }, (_, i) => i)));
+    db.close();
+    writeFileSync(path.join(migrations, '002_u.sql'), 'CREATE TABLE u (id INTEGER PRIMARY KEY);');
+    db = openDatabase(file, { migrationsDir: migrations });
+    expect(rows(db)).toBe('303 31');
+    db.close();
+  });
+
   it('keeps the database readable by its owner only', async () => {
     const dbFile = path.join(dir, 'private.sqlite');
     const svc = await makeApp({ dbFile });

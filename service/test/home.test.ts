@@ -84,6 +84,93 @@ describe('the unread count', () => {
   });
 });
 
+describe('the kept home reply', () => {
+  let own: TestService;
+  beforeAll(async () => {
+    own = await makeApp();
+  });
+  afterAll(async () => own?.close());
+
+  type Home = {
+    banner: Array<{ img: string }>;
+    menu_list: Array<{ n: string }>;
+    user_list: Array<{ id: number; nickname: string }>;
+    class_list: Array<{ id: number; area: string; title: string }>;
+    mynews: number;
+  };
+  const home = async (record: LoginRecord) => (await own.post('/index/indexOne', { info: record })).envelope.data as Home;
+
+  /** How often the home's lists are read from the database while `act` runs. */
+  async function readsDuring(act: () => Promise<unknown>): Promise<number> {
+    const prepare = own.db.prepare;
+    let reads = 0;
+    own.db.prepare = ((sql: string) => {
+      if (sql.includes('FROM banners')) reads += 1;
+      return prepare.call(own.db, sql);
+    }) as typeof prepare;
+    try {
+      await act();
+    } finally {
+      own.db.prepare = prepare;
+    }
+    return reads;
+  }
+
+  it('stays through writes to tables it does not read: an order, an exam save', async () => {
+    const record = await own.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    await home(record);
+    const reads = await readsDuring(async () => {
+      const klass = own.db.prepare('SELECT class_id FROM courses LIMIT 1').pluck().get();
+      own.db
+        .prepare("INSERT INTO orders (order_no, user_id, class_id, amount_cents, created_at) VALUES ('T-kept', ?, ?, 100, 0)")
+        .run(record.id, klass);
+      own.db.prepare('UPDATE exam_attempts SET saved_at = saved_at').run();
+      await home(record);
+    });
+    expect(reads).toBe(0);
+  });
+
+  it.each([
+    [
+      'banners',
+      "UPDATE banners SET img = '/media/new.jpg' WHERE id = (SELECT MIN(id) FROM banners WHERE shown = 1)",
+      (h: Home) => h.banner.some((b) => b.img === '/media/new.jpg'),
+    ],
+    [
+      'menu_entries',
+      "UPDATE menu_entries SET n = '新入口' WHERE id = (SELECT MIN(id) FROM menu_entries WHERE shown = 1)",
+      (h: Home) => h.menu_list.some((m) => m.n === '新入口'),
+    ],
+    // the teacher tiles and class cards are views: the tables behind them count
+    [
+      'users',
+      "UPDATE users SET nickname = '新老师' WHERE id = (SELECT id FROM teacher_tiles ORDER BY sort DESC, id LIMIT 1)",
+      (h: Home) => h.user_list.some((u) => u.nickname === '新老师'),
+    ],
+    [
+      'areas',
+      "UPDATE areas SET name = name || '·新' WHERE id IN (SELECT area_id FROM classes WHERE kind = 'class')",
+      (h: Home) => h.class_list.some((c) => c.area.endsWith('·新')),
+    ],
+    [
+      'classes',
+      "UPDATE classes SET title = title || '（新）' WHERE kind = 'class'",
+      (h: Home) => h.class_list.every((c) => c.title.endsWith('（新）')),
+    ],
+    [
+      'news',
+      "INSERT INTO news (user_id, title, created_at) VALUES (NULL, '新通知', 0)",
+      (h: Home, before: Home) => h.mynews === before.mynews + 1,
+    ],
+  ])('follows a write to %s', async (_table, sql, shows) => {
+    const record = await own.loginAs(DEMO_TRAINEE.tel, DEMO_TRAINEE.password);
+    const before = await home(record);
+    expect(shows(before, before)).toBe(false);
+    own.db.prepare(sql).run();
+    expect(shows(await home(record), before)).toBe(true);
+  });
+});
+
 describe('/version/appupdate', () => {
   it.each([
     ['3.2.0', 'android', '0000'],

@@ -102,6 +102,111 @@ describe('the review queue', () => {
   });
 });
 
+describe('pages of the review list', () => {
+  it('are the queue cut in twenties, newest first, from either end', async () => {
+    for (let i = 0; i < 45; i++) {
+      const s = submission(CHOIR, '学员' + i);
+      if (i % 2 === 0) {
+        svc.db
+          .prepare("INSERT INTO reviews (round_id, examiner_id, status, txt, created_at, updated_at) VALUES (?, ?, 1, '好', 0, 0)")
+          .run(s.id, examiner.id);
+      }
+    }
+    const id = classId(svc.db, CHOIR);
+    for (const item of [0, 1] as const) {
+      const want = svc.db
+        .prepare('SELECT round_id FROM review_queue WHERE class_id = ? AND judged = ? ORDER BY round_id DESC')
+        .pluck()
+        .all(id, item) as number[];
+      expect(want.length).toBeGreaterThan(20);
+      for (let page_p = 1; page_p <= Math.ceil(want.length / 20) + 1; page_p++) {
+        const r = await post('/five_get/get_review', { info: examiner, item, page_p, id, search_keyword: '' });
+        expect(
+          (r.data.list as Entry[]).map((e) => e.id),
+          `tab ${item} page ${page_p}`,
+        ).toEqual(want.slice((page_p - 1) * 20, page_p * 20));
+      }
+    }
+  });
+});
+
+describe('the kept queue', () => {
+  /** What a submission is, read from the tables themselves. */
+  const SUBMITTED = `
+    SELECT vr.id AS round_id, g.class_id, (rv.round_id IS NOT NULL) AS judged
+    FROM video_rounds vr
+    JOIN registrations g ON g.id = vr.registration_id AND g.state = 'active' AND g.status = 1 AND g.kind = 0
+    JOIN courses k ON k.class_id = g.class_id
+    LEFT JOIN reviews rv ON rv.round_id = vr.id
+    WHERE vr.state >= 1 OR (vr.round = 0 AND k.videos > 0
+      AND (SELECT COUNT(*) FROM round_videos v WHERE v.round_id = vr.id) >= k.videos + k.rz_video)`;
+
+  const expectKept = (step: string) => {
+    const want = svc.db.prepare(`${SUBMITTED} ORDER BY 1`).all();
+    expect(svc.db.prepare('SELECT round_id, class_id, judged FROM review_queue ORDER BY 1').all(), step).toEqual(want);
+    const counts = svc.db.prepare(`SELECT class_id, judged, COUNT(*) AS n FROM (${SUBMITTED}) GROUP BY 1, 2 ORDER BY 1, 2`).all();
+    expect(svc.db.prepare('SELECT class_id, judged, n FROM review_counts WHERE n > 0 ORDER BY 1, 2').all(), step).toEqual(counts);
+  };
+
+  it('holds every submission with its verdict, through every change that makes or unmakes one', () => {
+    const db = svc.db;
+    const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
+    expectKept('the seed');
+    const s = submission();
+    const other = classId(db, REVIEW_CLASSES[1]);
+    const steps: Array<[string, () => unknown]> = [
+      [
+        'a video taken back from a round not yet in review',
+        () => (
+          run('UPDATE video_rounds SET state = 0 WHERE id = ?', s.id),
+          run('DELETE FROM round_videos WHERE round_id = ? AND idx = 0', s.id)
+        ),
+      ],
+      ['the video put back', () => run("INSERT INTO round_videos (round_id, idx, object_key, uploaded_at) VALUES (?, 0, 'k', 0)", s.id)],
+      [
+        'a verdict',
+        () =>
+          run(
+            "INSERT INTO reviews (round_id, examiner_id, status, txt, created_at, updated_at) VALUES (?, ?, 1, '好', 0, 0)",
+            s.id,
+            examiner.id,
+          ),
+      ],
+      ['the verdict withdrawn', () => run('DELETE FROM reviews WHERE round_id = ?', s.id)],
+      [
+        'a make-up round opened',
+        () => run('INSERT INTO video_rounds (registration_id, round, bk_status, state, created_at) VALUES (?, 1, 2, 0, 0)', s.reg),
+      ],
+      [
+        'the make-up handed in',
+        () => run('UPDATE video_rounds SET bk_status = 3, state = 1 WHERE registration_id = ? AND round = 1', s.reg),
+      ],
+      ['the registration cancelled', () => run("UPDATE registrations SET state = 'cancelled' WHERE id = ?", s.reg)],
+      ['and active again', () => run("UPDATE registrations SET state = 'active' WHERE id = ?", s.reg)],
+      ['unpaid', () => run('UPDATE registrations SET status = 0 WHERE id = ?', s.reg)],
+      ['paid', () => run('UPDATE registrations SET status = 1 WHERE id = ?', s.reg)],
+      ['moved to another class', () => run('UPDATE registrations SET class_id = ? WHERE id = ?', other, s.reg)],
+      ['a course asking for one video more', () => run('UPDATE courses SET videos = videos + 1 WHERE class_id = ?', other)],
+      ['and one less again', () => run('UPDATE courses SET videos = videos - 1 WHERE class_id = ?', other)],
+      ['a round removed', () => run('DELETE FROM video_rounds WHERE registration_id = ? AND round = 1', s.reg)],
+      ['the registration removed', () => run('DELETE FROM registrations WHERE id = ?', s.reg)],
+    ];
+    for (const [step, act] of steps) {
+      act();
+      expectKept(step);
+    }
+    // a connection without foreign keys: the registration's rounds stay, and are no submissions
+    const t = submission();
+    db.pragma('foreign_keys = OFF');
+    try {
+      run('DELETE FROM registrations WHERE id = ?', t.reg);
+    } finally {
+      db.pragma('foreign_keys = ON');
+    }
+    expectKept('a registration removed without its rounds');
+  });
+});
+
 describe('a verdict', () => {
   it('opens the submission with its videos, templates and signature base, and is stored once with its comment', async () => {
     const s = submission();

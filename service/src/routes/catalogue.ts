@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { cachedJson, int, ok, refuse, route, text } from '../http';
+import { pageWindow } from '../paging';
+import { productOrder, productPage } from '../products';
 import { cachedRead } from '../readcache';
+import { asRecords } from '../statements';
+
+export { PRODUCT_PAGE_SIZE } from '../products';
 
 /** Page size of the class and resource listings. */
 export const LIST_PAGE_SIZE = 20;
-/** Page size of a product category. */
-export const PRODUCT_PAGE_SIZE = 8;
 
 export interface ClassCard {
   id: number;
@@ -22,6 +25,7 @@ export interface ClassCard {
 }
 
 const CARD_COLUMNS = 'id, title, img, cover, area, status_txt, level_txt, open_time_txt, end_time_txt, des';
+const CARD_KEYS = CARD_COLUMNS.split(', ');
 
 /** The newest class cards of every stage, for the home screen. */
 export function latestClassCards(db: Db, limit: number): ClassCard[] {
@@ -62,22 +66,6 @@ function resourceCards(db: Db, kind: 'teacher' | 'resource', page: number) {
   );
 }
 
-/** Sort orders the category listing accepts, mapped to fixed SQL. */
-const PRODUCT_ORDERS: Record<string, string> = {
-  '': 'id DESC',
-  'sell_num desc': 'sell_num DESC, id DESC',
-  sell_num: 'sell_num ASC, id ASC',
-  'price desc': 'price_cents DESC, id DESC',
-  price: 'price_cents ASC, id ASC',
-  'id desc': 'id DESC',
-  id: 'id ASC',
-};
-
-/** The same order backwards (every order ends with the id, so it is total). */
-const reversed = (order: string) => order.replace(/\b(ASC|DESC)\b/g, (d) => (d === 'ASC' ? 'DESC' : 'ASC'));
-
-const likePattern = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 export function catalogueRoutes(api: FastifyInstance): void {
@@ -86,24 +74,32 @@ export function catalogueRoutes(api: FastifyInstance): void {
     const subject = filterId(db, 'subjects', text(body.title).trim());
     const stage = stageOf(body.item);
     const page = pageOf(body.page_p);
-    // one statement per combination of filters, each served in order by an index of its own
+    // one statement per combination of filters, each served in order by an index of its own; the
+    // page's ids come from the index alone, from its nearer end, counted by class_counts
     const filters = (area === null ? '' : ' AND area_id = @area') + (subject === null ? '' : ' AND subject_id = @subject');
-    return cachedJson(db, `cards:${stage}:${area}:${subject}:${page}`, () =>
-      ok({
-        list: db
-          .prepare(
-            `SELECT ${CARD_COLUMNS} FROM class_cards WHERE stage = @stage${filters}
-           ORDER BY sort DESC, id DESC LIMIT @limit OFFSET @offset`,
+    const args = { stage, ...(area === null ? {} : { area }), ...(subject === null ? {} : { subject }) };
+    return cachedJson(db, `cards:${stage}:${area}:${subject}:${page}`, () => {
+      const total = db
+        .prepare(`SELECT COALESCE(SUM(n), 0) FROM class_counts WHERE kind = 'class' AND stage = @stage${filters}`)
+        .pluck()
+        .get(args) as number;
+      const at = pageWindow(total, page, LIST_PAGE_SIZE);
+      const order = at?.backwards ? 'sort ASC, id ASC' : 'sort DESC, id DESC';
+      const list = at
+        ? asRecords<ClassCard>(
+            CARD_KEYS,
+            db
+              .prepare(
+                `SELECT ${CARD_COLUMNS} FROM class_cards WHERE id IN (
+                   SELECT id FROM classes WHERE kind = 'class' AND stage = @stage${filters} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+                 ORDER BY sort DESC, id DESC`,
+              )
+              .raw()
+              .all({ ...args, limit: at.limit, offset: at.offset }) as unknown[][],
           )
-          .all({
-            stage,
-            ...(area === null ? {} : { area }),
-            ...(subject === null ? {} : { subject }),
-            limit: LIST_PAGE_SIZE,
-            offset: (page - 1) * LIST_PAGE_SIZE,
-          }),
-      }),
-    );
+        : [];
+      return ok({ list });
+    });
   });
 
   route(api, '/two/get_search_info', { auth: 'user' }, ({ db }) => {
@@ -119,38 +115,29 @@ export function catalogueRoutes(api: FastifyInstance): void {
 
   route(api, '/two/plist', { auth: 'optional' }, ({ body, db }) => {
     const fid = int(body.fid);
-    if (fid === undefined || !db.prepare('SELECT 1 FROM product_categories WHERE id = ?').get(fid)) throw refuse('分类不存在');
-    const key = text(body.order).trim();
-    const order = Object.hasOwn(PRODUCT_ORDERS, key) ? PRODUCT_ORDERS[key] : undefined;
-    if (order === undefined) throw refuse('排序方式无效');
+    const categories = cachedRead(
+      db,
+      'categories',
+      () => new Set(db.prepare('SELECT id FROM product_categories').pluck().all() as number[]),
+    );
+    if (fid === undefined || !categories.has(fid)) throw refuse('分类不存在');
+    const order = text(body.order).trim();
+    if (!productOrder(order)) throw refuse('排序方式无效');
     const keyword = text(body.search_keyword).trim().slice(0, 50);
-    // without a keyword: the count kept for the category, and a page read from an index of it
-    const where = keyword ? `category_id = @fid AND name LIKE @like ESCAPE '\\'` : 'category_id = @fid';
-    const args = keyword ? { fid, like: likePattern(keyword) } : { fid };
-    const total = keyword
-      ? (db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get(args) as number)
-      : ((db.prepare('SELECT n FROM product_counts WHERE category_id = @fid').pluck().get(args) as number | undefined) ?? 0);
-    const pages = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE));
     const page = pageOf(body.p);
-    // The page's ids first, then their rows. A page in the second half is read from the other end
-    // in the reversed order, so the first and the last page skip nothing.
-    const offset = (page - 1) * PRODUCT_PAGE_SIZE;
-    const size = Math.max(0, Math.min(PRODUCT_PAGE_SIZE, total - offset));
-    const fromEnd = size > 0 && total - offset - size < offset;
-    const rows = db
-      .prepare(
-        `SELECT id, img, name, price_cents FROM products
-         WHERE id IN (SELECT id FROM products WHERE ${where} ORDER BY ${fromEnd ? reversed(order) : order} LIMIT @limit OFFSET @offset)
-         ORDER BY ${order}`,
-      )
-      .all({ ...args, limit: fromEnd ? size : PRODUCT_PAGE_SIZE, offset: fromEnd ? total - offset - size : offset }) as Array<{
-      id: number;
-      img: string;
-      name: string;
-      price_cents: number;
-    }>;
-    const list = rows.map((r) => ({ id: r.id, img: r.img, n: r.name, price: yuan(r.price_cents) }));
-    return ok({ list, p: { nowPage: page, over: page >= pages ? 1 : 0 } });
+    // the same for everyone: made once while the products stay as they are
+    return cachedJson(db, `plist:${fid}:${order}:${page}:${keyword}`, () => {
+      const { ids, over } = productPage(db, fid, order, keyword, page);
+      const rows = db
+        .prepare('SELECT id, img, name, price_cents FROM products WHERE id IN (SELECT value FROM json_each(?))')
+        .all(JSON.stringify(ids)) as Array<{ id: number; img: string; name: string; price_cents: number }>;
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const list = ids.flatMap((id) => {
+        const r = byId.get(id);
+        return r ? [{ id: r.id, img: r.img, n: r.name, price: yuan(r.price_cents) }] : [];
+      });
+      return ok({ list, p: { nowPage: page, over: over ? 1 : 0 } });
+    });
   });
 
   // "/two/get_curriculum" (the article form and the course record) is in courses.ts.

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { escapeHtml } from '../html';
 import { CODE, int, ok, Refusal, refuse, route, text, unfitText } from '../http';
 import { absoluteUrl } from '../origin';
+import { cachedRead } from '../readcache';
 import { activeRegistrations, courseOf, TRAINING_ONLY, type Registration } from '../registrations';
 
 /*
@@ -62,8 +63,13 @@ export function examCaption(examName: string, exam: number): string {
   return exam === 3 ? '查看考试成绩' : '';
 }
 
+/** A paper's questions, read once while they stay as they are (every save checks against them); shared, not to be changed. */
 const questionsOf = (db: Db, paperId: number) =>
-  db.prepare('SELECT * FROM exam_questions WHERE paper_id = ? ORDER BY sort, id').all(paperId) as Question[];
+  cachedRead(
+    db,
+    `paper:${paperId}`,
+    () => db.prepare('SELECT * FROM exam_questions WHERE paper_id = ? ORDER BY sort, id').all(paperId) as Question[],
+  );
 
 const isFillIn = (q: Question) => q.tid === '14';
 const isBlanks = (q: Question) => isFillIn(q) && q.blanks > 1;

@@ -30,13 +30,13 @@ const mynews = (db: Db, userId: number | null): number =>
 /** Stands for the unread count in the serialised home reply, which is cut there. */
 const COUNT_SLOT = '\u0000mynews';
 
-/** The home reply, serialised once around its one per-user part. */
+/** The home reply, serialised and encoded once around its one per-user part. */
 function homeReply(db: Db, userId: number | null): JsonText {
   const [head, tail] = cachedRead(db, 'home:json', () => {
     const text = JSON.stringify(ok({ ...homeData(db, null), mynews: COUNT_SLOT }));
-    return text.split(JSON.stringify(COUNT_SLOT)) as [string, string];
+    return text.split(JSON.stringify(COUNT_SLOT)).map((part) => Buffer.from(part)) as [Buffer, Buffer];
   });
-  return new JsonText(head + JSON.stringify(mynews(db, userId)) + tail);
+  return new JsonText(Buffer.concat([head, Buffer.from(String(mynews(db, userId))), tail]));
 }
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;

@@ -39,5 +39,5 @@ let reply: JsonText | undefined;
 export function regionRoutes(api: FastifyInstance): void {
   // public data; the pages send their login record and `id` 0, which the full tree answers.
   // The same 79 KB every time: serialised once.
-  route(api, '/qyfl/get', { auth: false }, () => (reply ??= new JsonText(JSON.stringify(ok({ list: regionTree() })))));
+  route(api, '/qyfl/get', { auth: false }, () => (reply ??= new JsonText(Buffer.from(JSON.stringify(ok({ list: regionTree() }))))));
 }

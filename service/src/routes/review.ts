@@ -5,8 +5,9 @@ import { signedReadUrl } from '../storage';
 import type { User } from '../auth';
 import type { Db } from '../db';
 import { int, ok, refuse, route, statusEnvelope, text } from '../http';
+import { pageWindow } from '../paging';
 import { courseOf, registrationLevelText, type Course } from '../registrations';
-import { FAIL, HANDED_IN, PASS, pendingCount, signatureKey, verdictOf, videosOf } from '../reviews';
+import { FAIL, judgedCount, PASS, pendingCount, signatureKey, verdictOf, videosOf } from '../reviews';
 import { copyObject, signedCopyKey } from '../objects';
 import { videoAddress } from './videos';
 import { span } from '../status';
@@ -55,23 +56,46 @@ interface SubmissionRow {
   latest: number;
 }
 
-/** Rounds of the examiner's classes that have been handed in, with the trainee's name. */
+/** Submissions of the examiner's classes with the trainee's name, from the review queue as `q`; a WHERE follows. */
 const SUBMISSIONS = `
   SELECT vr.id, g.user_id AS uid, g.id AS registration_id, g.class_id, vr.round, vr.state,
     COALESCE(NULLIF(p.name, ''), u.nickname) AS nickname, u.headimgurl, rv.status AS review_status,
     NOT EXISTS (SELECT 1 FROM video_rounds later WHERE later.registration_id = vr.registration_id AND later.round > vr.round) AS latest
-  FROM video_rounds vr
-  JOIN registrations g ON g.id = vr.registration_id AND g.state = 'active' AND g.status = 1 AND g.kind = 0
-  JOIN courses k ON k.class_id = g.class_id
-  JOIN review_assignments a ON a.class_id = g.class_id AND a.examiner_id = @examiner
+  FROM review_queue q
+  CROSS JOIN review_assignments a ON a.class_id = q.class_id AND a.examiner_id = @examiner
+  JOIN video_rounds vr ON vr.id = q.round_id
+  JOIN registrations g ON g.id = vr.registration_id
+  JOIN users u ON u.id = g.user_id
+  LEFT JOIN profiles p ON p.user_id = g.user_id
+  LEFT JOIN reviews rv ON rv.round_id = vr.id`;
+
+/** A row of LISTED, read as an array (the list makes records of its own from it). */
+type ListedRow = [
+  id: number,
+  uid: number,
+  slot: number,
+  kind: number,
+  round: number,
+  nickname: string,
+  headimgurl: string,
+  review_status: number | null,
+];
+
+/** The rows of a page of a class's submissions (`@ids`, from the queue of a class the examiner reviews), as the list shows them. */
+const LISTED = `
+  SELECT vr.id, g.user_id AS uid, g.slot, g.kind, vr.round, COALESCE(NULLIF(p.name, ''), u.nickname) AS nickname, u.headimgurl,
+    rv.status AS review_status
+  FROM json_each(@ids) AS page CROSS JOIN video_rounds vr ON vr.id = page.value
+  JOIN registrations g ON g.id = vr.registration_id
   JOIN users u ON u.id = g.user_id
   LEFT JOIN profiles p ON p.user_id = g.user_id
   LEFT JOIN reviews rv ON rv.round_id = vr.id
-  WHERE ${HANDED_IN}`;
+  ORDER BY vr.id DESC`;
 
 /** A submission the examiner may open, or the refusal. */
 function ownSubmission(db: Db, examiner: User, id: unknown, uid: unknown): SubmissionRow {
-  const row = db.prepare(`${SUBMISSIONS} AND vr.id = @id`).get({ examiner: examiner.id, id: int(id) ?? -1 }) as SubmissionRow | undefined;
+  const row = db.prepare(`${SUBMISSIONS} WHERE q.round_id = @id`).get({ examiner: examiner.id, id: int(id) ?? -1 }) as
+    SubmissionRow | undefined;
   if (!row || row.uid !== int(uid)) throw refuse('评审记录不存在');
   return row;
 }
@@ -120,10 +144,9 @@ export function reviewRoutes(api: FastifyInstance): void {
          WHERE a.examiner_id = ? ORDER BY c.sort DESC, c.id DESC LIMIT ?`,
       )
       .all(user.id, MAX_CLASSES) as Array<{ id: number }>;
-    const judged = db.prepare(`SELECT COUNT(*) FROM (${SUBMISSIONS} AND g.class_id = @class AND rv.status IS NOT NULL)`).pluck();
     const list = rows.map((c) => {
       const pending = pendingCount(db, user.id, c.id);
-      const done = judged.get({ examiner: user.id, class: c.id }) as number;
+      const done = judgedCount(db, c.id);
       const status_txt =
         pending > 0 ? span('red', `${pending}人未评审`) : done > 0 ? span('green', '已全部评审') : span('grey', '暂无提交');
       // 3: every submission of the class has its verdict
@@ -140,44 +163,57 @@ export function reviewRoutes(api: FastifyInstance): void {
     ) {
       throw refuse('评审班级不存在');
     }
-    const judged = int(body.item) === 1;
+    const judged = int(body.item) === 1 ? 1 : 0;
     const page = Math.min(Math.max(int(body.page_p) ?? 1, 1), 1000);
     const keyword = text(body.search_keyword).trim().slice(0, MAX_SEARCH_CHARS);
-    const args = { examiner: user.id, class: classId };
+    const args = { class: classId, judged };
+    const counts = [pendingCount(db, user.id, classId), judgedCount(db, classId)] as const;
+    // the page's submissions from the queue's index, newest first, from its nearer end (counted by
+    // review_counts); a name is looked for along it
+    let ids: number[];
+    if (keyword) {
+      ids = db
+        .prepare(
+          `SELECT q.round_id FROM review_queue q
+           JOIN video_rounds vr ON vr.id = q.round_id JOIN registrations g ON g.id = vr.registration_id
+           JOIN users u ON u.id = g.user_id LEFT JOIN profiles p ON p.user_id = g.user_id
+           WHERE q.class_id = @class AND q.judged = @judged AND COALESCE(NULLIF(p.name, ''), u.nickname) LIKE @pattern ESCAPE '\\'
+           ORDER BY q.round_id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .pluck()
+        .all({ ...args, pattern: containing(keyword), limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as number[];
+    } else {
+      const at = pageWindow(counts[judged], page, PAGE_SIZE);
+      ids = at
+        ? (db
+            .prepare(
+              `SELECT round_id FROM review_queue WHERE class_id = @class AND judged = @judged
+               ORDER BY round_id ${at.backwards ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset`,
+            )
+            .pluck()
+            .all({ ...args, limit: at.limit, offset: at.offset }) as number[])
+        : [];
+    }
     const rows = db
-      .prepare(
-        `SELECT * FROM (${SUBMISSIONS} AND g.class_id = @class AND (rv.status IS NOT NULL) = @judged)
-         WHERE @kw = '' OR nickname LIKE @pattern ESCAPE '\\'
-         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        ...args,
-        judged: judged ? 1 : 0,
-        kw: keyword,
-        pattern: containing(keyword),
-        limit: PAGE_SIZE,
-        offset: (page - 1) * PAGE_SIZE,
-      }) as SubmissionRow[];
+      .prepare(LISTED)
+      .raw()
+      .all({ ids: JSON.stringify(ids) }) as ListedRow[];
     const card = classCard(db, classId);
     const course = courseOf(db, classId) as Course;
-    const list = rows.map((r) => {
-      const reg = db.prepare('SELECT slot, kind FROM registrations WHERE id = ?').get(r.registration_id) as { slot: number; kind: number };
-      return {
-        uid: r.uid,
-        id: r.id,
-        nickname: r.nickname,
-        img: '',
-        status_txt: verdictLabel(r.review_status),
-        headimgurl: r.headimgurl,
-        area: card.area,
-        title: r.round > 0 ? `${card.title}（补考）` : card.title,
-        level_txt: registrationLevelText(course, reg),
-        open_time_txt: card.open_time_txt,
-        end_time_txt: card.end_time_txt,
-      };
-    });
-    const done = db.prepare(`SELECT COUNT(*) FROM (${SUBMISSIONS} AND g.class_id = @class AND rv.status IS NOT NULL)`).pluck().get(args);
-    return ok({ list, menu_num: [pendingCount(db, user.id, classId), done] });
+    const list = rows.map(([id, uid, slot, kind, round, nickname, headimgurl, review_status]) => ({
+      uid,
+      id,
+      nickname,
+      img: '',
+      status_txt: verdictLabel(review_status),
+      headimgurl,
+      area: card.area,
+      title: round > 0 ? `${card.title}（补考）` : card.title,
+      level_txt: registrationLevelText(course, { slot, kind }),
+      open_time_txt: card.open_time_txt,
+      end_time_txt: card.end_time_txt,
+    }));
+    return ok({ list, menu_num: counts });
   });
 
   route(api, '/five_get/get_review_one', { auth: 'examiner' }, ({ body, db, user }) => {
