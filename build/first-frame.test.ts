@@ -12,7 +12,13 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const one: PageEntry = { path: 'one', title: 'Tavrin', view: 'home/one/OnePage.vue', first: true };
 const login: PageEntry = { path: 'user/login', title: '会员登录', view: 'account/login/LoginPage.vue', first: true };
 const about: PageEntry = { path: 'about', title: '资讯', view: 'home/about/AboutPage.vue' };
-const course: PageEntry = { path: 'class/curriculum', title: '课程报名', view: 'courses/curriculum/CurriculumPage.vue', first: true, titleQuery: 'title' };
+const course: PageEntry = {
+  path: 'class/curriculum',
+  title: '课程报名',
+  view: 'courses/curriculum/CurriculumPage.vue',
+  first: true,
+  titleQuery: 'title',
+};
 const exam: PageEntry = { path: 'exam/exam', title: '试券', view: 'exam/exam/ExamPage.vue', first: true };
 
 describe('first frames', () => {
@@ -54,7 +60,6 @@ describe('first frames', () => {
     // nothing of the paper, which comes with the reply
     expect(e.web).not.toContain('data-testid="question"');
   }, 30_000);
-
 
   it('go into the documents; the app picks its own one before the first paint', () => {
     expect(firstFrameMarkup(undefined)).toEqual({ inside: '', after: '' });

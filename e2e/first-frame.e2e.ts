@@ -87,7 +87,8 @@ const memberRecord = () => (record ??= stack.member().then(({ tel, password }) =
 
 const framed = pages.filter((p) => p.first);
 /** The query a page is opened with: a title for the pages that take theirs from the address. */
-const queryOf = (p: (typeof pages)[number]) => (p.titleQuery ? `id=1&${p.titleQuery}=${encodeURIComponent('钢琴教师资格认证 · 2027春季班')}` : '');
+const queryOf = (p: (typeof pages)[number]) =>
+  p.titleQuery ? `id=1&${p.titleQuery}=${encodeURIComponent('钢琴教师资格认证 · 2027春季班')}` : '';
 const where = ['browser', 'android', 'ios'] as const;
 
 describe('first frames drawn by the build', () => {
