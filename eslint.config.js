@@ -41,8 +41,8 @@ export default tseslint.config(
       'src/shell/ticker.ts',
       'src/shell/platform.ts',
       'src/shell/widgets/picture-saver/download.ts',
-      // the sanitiser is loaded once per document, not by a page
-      'src/shell/ui/sanitizer.ts',
+      // code loaded after the first paint: once per document, not by a page
+      'src/shell/later.ts',
     ],
     rules: {
       'no-restricted-globals': [

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeApp, type TestService } from '../service/test/helpers';
 import { counts, scaleData } from './scale-data';
+import { overBudget, PAGE_BUDGET } from './sizes';
 import { atLeast, atMost, formatTable, interleave, median, met, within, type Row } from './table';
 
 describe('grown data', () => {
@@ -86,5 +87,17 @@ describe('table', () => {
     const text = formatTable([{ figure: 'pad', reference: 'package', ours: '', note: 'not built yet' }, row(2, atMost(1.5))]);
     expect(text).toMatch(/\| pad +\| package +\| skipped: not built yet \| - +\| +\| +\|/);
     expect(text).toMatch(/2\.00× \| ≤ 1\.5× \| NO +\|/);
+  });
+});
+
+describe('the page-size budget', () => {
+  const page = (total: number) => ({ page: 'x', js: total, css: 0, total });
+  it.each([
+    ['at 1.6× the bare Vue page', 16_000, ''],
+    ['a little over, 1.61×', 16_100, 'over 1.6×'],
+    ['over the hard cap whatever the ratio', PAGE_BUDGET + 1, 'over 60 KB'],
+  ])('%s', (_name, total, why) => {
+    const reference = total === PAGE_BUDGET + 1 ? PAGE_BUDGET : 10_000;
+    expect(overBudget(page(total), reference)).toBe(why);
   });
 });

@@ -1,7 +1,7 @@
 // First contentful paint in Chromium, 4× CPU throttle, 390 × 844, warm cache: every sample opens
 // a fresh context, loads the document twice (HTTP cache and V8 code cache filled, as for a
 // returning user), then opens it in a new tab under the throttle and reads the paint entry.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { keys } from '../src/shell/keys.ts';
 import { api, login } from './http.ts';
 import { phoneContext } from './browser.ts';
@@ -33,14 +33,27 @@ interface Paint {
   mounted: number;
 }
 
-async function firstPaint(browser: Browser, origin: string, doc: Doc): Promise<Paint> {
+/**
+ * Opens a document as a returning user: its storage laid on the origin, two warm loads (the HTTP
+ * cache filled; under the DevTools protocol V8 still compiles the scripts' functions as they run),
+ * then a new tab under the CPU throttle, where `read` takes the figures.
+ * `init` runs first in every document.
+ */
+export async function throttledLoad<T>(
+  browser: Browser,
+  origin: string,
+  doc: { path: string; storage: Record<string, string> },
+  init: string,
+  read: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript({ content: ON_MOUNT });
+    await context.addInitScript({ content: init });
     const first = await context.newPage();
     // storage is per origin: lay it on a document of the origin before the first real load
     await first.goto(origin + `/${REF_DIR}/plain.html`);
     await first.evaluate((entries) => {
+      localStorage.clear();
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, doc.storage);
     for (let i = 0; i < WARM_LOADS; i++) await first.goto(origin + doc.path, { waitUntil: 'networkidle' });
@@ -49,6 +62,16 @@ async function firstPaint(browser: Browser, origin: string, doc: Doc): Promise<P
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.goto(origin + doc.path);
+    const value = await read(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return value;
+  } finally {
+    await context.close();
+  }
+}
+
+function firstPaint(browser: Browser, origin: string, doc: Doc): Promise<Paint> {
+  return throttledLoad(browser, origin, doc, ON_MOUNT, async (page) => {
     const handle = await page.waitForFunction(
       () => {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
@@ -59,12 +82,8 @@ async function firstPaint(browser: Browser, origin: string, doc: Doc): Promise<P
       undefined,
       { timeout: 30_000 },
     );
-    const value = (await handle.jsonValue()) as Paint;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return value;
-  } finally {
-    await context.close();
-  }
+    return (await handle.jsonValue()) as Paint;
+  });
 }
 
 export async function firstPaints(browser: Browser, origin: string, opts: { runs: number; log: (s: string) => void }): Promise<Row[]> {

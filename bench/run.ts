@@ -8,14 +8,15 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser.ts';
 import { startBareChild, startServiceChild, type Child } from './children.ts';
+import { contentPaints } from './content.ts';
 import { firstPaints } from './fcp.ts';
 import { growth } from './growth.ts';
 import { repo } from './paths.ts';
 import { photo } from './photo.ts';
 import { buildReferences, servedStatic, type ServedStatic } from './reference.ts';
 import { signature } from './signature.ts';
-import { PAGE_BUDGET, firstRender, pageSizes, printPageSizes } from './sizes.ts';
-import { atMost, formatTable, kb, met, within, type Row } from './table.ts';
+import { HOME_RATIO, PAGE_BUDGET, PAGE_RATIO, firstRender, overBudget, pageSizes, printPageSizes } from './sizes.ts';
+import { atMost, formatTable, kb, met, type Row } from './table.ts';
 import { throughput } from './throughput.ts';
 
 const FIGURES = ['sizes', 'paint', 'photo', 'service', 'growth', 'signature'] as const;
@@ -80,25 +81,26 @@ async function referenceSize(): Promise<number> {
 }
 
 function sizeRows(reference: number): Row[] {
-  const pages = pageSizes(dist);
+  const pages = pageSizes(dist).filter((p) => p.page !== 'index');
   const home = pages.find((p) => p.page === 'one');
   if (!home) throw new Error('no page/one.html in the build');
   const largest = pages.reduce((a, b) => (b.total > a.total ? b : a));
+  const over = pages.filter((p) => overBudget(p, reference)).map((p) => p.page);
   return [
     {
       figure: 'First-render JS+CSS gzip, home `one`',
       reference: `bare Vue 3.5 page ${kb(reference)}`,
       ours: kb(home.total),
       ratio: home.total / reference,
-      goal: atMost(1.6, '≤ 1.6× (≈ 40 KB)'),
+      goal: atMost(HOME_RATIO),
     },
     {
       figure: `First-render JS+CSS gzip, largest page (\`${largest.page}\`)`,
       reference: `bare Vue 3.5 page ${kb(reference)}`,
-      ours: kb(largest.total),
+      ours: kb(largest.total) + (over.length ? ` (${over.length} of ${pages.length} pages over: ${over.join(', ')})` : ''),
       ratio: largest.total / reference,
       value: largest.total,
-      goal: within(PAGE_BUDGET, `every page ≤ ${kb(PAGE_BUDGET)}`),
+      goal: { text: `every page ≤ ${PAGE_RATIO}× and ≤ ${kb(PAGE_BUDGET)}`, ok: () => over.length === 0 },
     },
   ];
 }
@@ -134,6 +136,8 @@ async function main(): Promise<number> {
     if (needs('paint')) {
       log('first contentful paint …');
       rows.push(...(await firstPaints(browser!, service!.url, { runs: opts.runs, log })));
+      log('content paint …');
+      rows.push(...(await contentPaints(browser!, service!.url, { runs: opts.runs, log })));
     }
     if (needs('photo')) {
       log('photo preparation …');

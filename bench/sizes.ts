@@ -6,6 +6,10 @@ import { gzipSync } from 'node:zlib';
 
 /** Every page document may load at most this much before its first render. */
 export const PAGE_BUDGET = 60 * 1024;
+/** …and at most this many times what a bare Vue page loads, built the same way. */
+export const PAGE_RATIO = 1.6;
+/** The home page, every app start's first screen, is to stay closer to the floor (a goal of the bench's table). */
+export const HOME_RATIO = 1.45;
 
 const gz = new Map<string, number>();
 function gzipSize(file: string): number {
@@ -70,19 +74,31 @@ export function pageSizes(dist: string): PageSize[] {
 
 const col = (n: number) => ((n / 1024).toFixed(1) + ' KB').padStart(10);
 
-/** The per-page listing; returns how many pages are over the budget. */
+/** Why a page is over its budget, or '' when it is within: the hard cap, and its ratio to the bare Vue page. */
+export function overBudget(p: PageSize, reference: number): string {
+  // ratios as printed (two decimals), so that the verdict and the listing agree
+  const ratio = Math.round((100 * p.total) / reference) / 100;
+  if (p.total > PAGE_BUDGET) return `over ${(PAGE_BUDGET / 1024).toFixed(0)} KB`;
+  return ratio > PAGE_RATIO ? `over ${PAGE_RATIO}×` : '';
+}
+
+/** The per-page listing; returns how many pages are over their budget. */
 export function printPageSizes(pages: readonly PageSize[], reference: number): number {
-  console.log(`reference: bare Vue page ${(reference / 1024).toFixed(1)} KB gzip; budget ${(PAGE_BUDGET / 1024).toFixed(1)} KB per page`);
-  console.log('page'.padEnd(34) + 'js'.padStart(10) + 'css'.padStart(10) + 'total'.padStart(10) + '  ×ref  of budget');
+  console.log(
+    `reference: bare Vue page ${(reference / 1024).toFixed(1)} KB gzip; budget per page ${PAGE_RATIO}× of it ` +
+      `and ${(PAGE_BUDGET / 1024).toFixed(1)} KB at most (the home's goal: ${HOME_RATIO}×)`,
+  );
+  console.log('page'.padEnd(34) + 'js'.padStart(10) + 'css'.padStart(10) + 'total'.padStart(10) + '  ×ref');
   let over = 0;
   for (const p of pages) {
-    if (p.total > PAGE_BUDGET) over += 1;
+    const why = overBudget(p, reference);
+    if (why) over += 1;
     console.log(
       p.page.padEnd(34) +
         col(p.js) +
         col(p.css) +
         col(p.total) +
-        `  ${(p.total / reference).toFixed(2).padStart(4)}  ${((100 * p.total) / PAGE_BUDGET).toFixed(0).padStart(4)} %${p.total > PAGE_BUDGET ? '  OVER' : ''}`,
+        `  ${(p.total / reference).toFixed(2).padStart(4)}${why ? '  OVER: ' + why : ''}`,
     );
   }
   return over;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { drawFirstFrames, firstFrameMarkup } from './first-frame';
+import { drawFirstFrames, firstFrameMarkup, titleScript } from './first-frame';
 import { writeDocuments } from './pages-plugin';
 import type { PageEntry } from '../src/pages';
 
@@ -12,6 +12,14 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const one: PageEntry = { path: 'one', title: 'Tavrin', view: 'home/one/OnePage.vue', first: true };
 const login: PageEntry = { path: 'user/login', title: '会员登录', view: 'account/login/LoginPage.vue', first: true };
 const about: PageEntry = { path: 'about', title: '资讯', view: 'home/about/AboutPage.vue' };
+const course: PageEntry = {
+  path: 'class/curriculum',
+  title: '课程报名',
+  view: 'courses/curriculum/CurriculumPage.vue',
+  first: true,
+  titleQuery: 'title',
+};
+const exam: PageEntry = { path: 'exam/exam', title: '试券', view: 'exam/exam/ExamPage.vue', first: true };
 
 describe('first frames', () => {
   it('draw the header bar or the login heading, and nothing that needs data or takes input', async () => {
@@ -23,8 +31,13 @@ describe('first frames', () => {
     expect(home.web).toContain('证书查询');
     // the content, the web bottom bar, the dialogs and the loading layer come with the page's code
     for (const later of ['最新开班', 'app-bottom', 'aria-live', 'carousel']) expect(home.web).not.toContain(later);
-    // the header has no host's inset before the host has answered, in the app as in a browser
-    expect(home.app).toBe(home.web);
+    // the header has no host's inset before the host has answered; the content starts below the
+    // header line in a browser (no status bar there), below the shell's inset in the app
+    expect(home.web).toContain('<main class="content" style="margin-top:40px;"');
+    expect(home.app).toBe(home.web.replace('margin-top:40px;', 'margin-top:65px;'));
+    expect(firstFrameMarkup(home).after).toBe(
+      `\n<script>if(navigator.userAgent.toLowerCase().indexOf("app/qelu")>=0)document.querySelector('#app main.content').style.marginTop='65px'</script>`,
+    );
 
     const screen = frames.get('user/login')!;
     expect(screen.web).toContain('会员登录</h1>');
@@ -33,6 +46,19 @@ describe('first frames', () => {
     expect(screen.web).toContain('--inset:0px');
     expect(screen.app).toContain('--inset:25px');
     expect(screen.marker).toBe('app/qelu');
+  }, 30_000);
+
+  it('draw the course and exam headers: the course title left for its address, the exam countdown as it starts', async () => {
+    const frames = await drawFirstFrames(root, [course, exam]);
+    const c = frames.get('class/curriculum')!;
+    expect(c.web).toContain('<h1 class="title"');
+    expect(c.web).toMatch(/<h1 class="title"[^>]*><\/h1>/);
+    expect(c.titleQuery).toBe('title');
+    expect(firstFrameMarkup(c).after).toContain(titleScript('title'));
+    const e = frames.get('exam/exam')!;
+    expect(e.web).toContain('倒计时:45分0秒</h1>');
+    // nothing of the paper, which comes with the reply
+    expect(e.web).not.toContain('data-testid="question"');
   }, 30_000);
 
   it('go into the documents; the app picks its own one before the first paint', () => {

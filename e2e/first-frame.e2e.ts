@@ -72,6 +72,8 @@ async function frames(context: BrowserContext, open: () => Promise<Page>): Promi
   await blocked.close();
   await context.unroute('**/assets/*.js');
   await context.addInitScript({ content: ON_MOUNT });
+  // no reply either: what a reply does (the exam's refusal sends the page home) comes after this frame
+  await context.route('**/api/**', () => undefined);
   const page = await open();
   const mounted = (await (
     await page.waitForFunction(() => (window as unknown as { __mounted?: Drawn[] }).__mounted)
@@ -84,17 +86,21 @@ let record: Promise<Record<string, unknown>> | undefined;
 const memberRecord = () => (record ??= stack.member().then(({ tel, password }) => stack.login(tel, password)));
 
 const framed = pages.filter((p) => p.first);
+/** The query a page is opened with: a title for the pages that take theirs from the address. */
+const queryOf = (p: (typeof pages)[number]) =>
+  p.titleQuery ? `id=1&${p.titleQuery}=${encodeURIComponent('钢琴教师资格认证 · 2027春季班')}` : '';
 const where = ['browser', 'android', 'ios'] as const;
 
 describe('first frames drawn by the build', () => {
   it('are drawn for the home screen and the login-type screens, among others', () => {
     expect(framed.map((p) => p.path)).toEqual(
-      expect.arrayContaining(['one', 'five', 'user/login', 'user/login-tel', 'user/pastoo', 'user/reg']),
+      expect.arrayContaining(['one', 'five', 'user/login', 'user/login-tel', 'user/pastoo', 'user/reg', 'class/curriculum', 'exam/exam']),
     );
   });
 
   describe.concurrent.each(where)('%s', (host) => {
-    it.each(framed.map((p) => [p.path, p] as const))('%s: the mounted page draws the first frame again, in place', async (path) => {
+    it.each(framed.map((p) => [p.path, p] as const))('%s: the mounted page draws the first frame again, in place', async (path, entry) => {
+      const query = queryOf(entry);
       let context: BrowserContext;
       let open: () => Promise<Page>;
       if (host === 'browser') {
@@ -102,13 +108,13 @@ describe('first frames drawn by the build', () => {
         ({ context } = await stack.web({ record: await memberRecord() }));
         open = async () => {
           const page = await context.newPage();
-          await page.goto(`${stack.url}/page/${path}.html`);
+          await page.goto(`${stack.url}/page/${path}.html${query ? '?' + query : ''}`);
           return page;
         };
       } else {
         const sim = await stack.host(host);
         context = sim.context;
-        open = () => sim.openPage(path);
+        open = () => sim.openPage(path, query);
       }
       const { first, mounted } = await frames(context, open);
       // something with text is on screen before any code: the title or the heading

@@ -21,7 +21,12 @@ const SAMPLE =
   `<a id="js" href="javascript:void(${ran('link')})">点我</a>` +
   '<a id="ok" href="https://example.org/" target="_blank">外链</a>';
 
-type W = Window & { __pwned?: string[]; __control?: number; richtext: { sanitize(h: string): string } };
+type W = Window & {
+  __pwned?: string[];
+  __control?: number;
+  richtext: { sanitize(h: string): string };
+  strict: { strictMarkup(h: string): string | null };
+};
 
 describe('rich text in real Chromium', () => {
   it('renders formatting, classes and data attributes, and runs nothing', async () => {
@@ -80,5 +85,53 @@ describe('rich text in real Chromium', () => {
     await expect(page.locator('#js').getAttribute('href')).resolves.toBeNull();
     await expect(page.locator('#ok').getAttribute('target')).resolves.toBe('_blank');
     await expect(page.locator('#out script').count()).resolves.toBe(0);
+  });
+
+  it('draws the status texts of the service without the sanitiser as the sanitiser would, and leaves the rest to it', async () => {
+    const [richtext, strict] = await Promise.all(
+      [
+        ['src/shell/richtext.ts', 'richtext'],
+        ['src/shell/ui/strict-markup.ts', 'strict'],
+      ].map(([entry, globalName]) =>
+        build({ entryPoints: [repo + entry!], bundle: true, format: 'iife', globalName, write: false }).then((b) => b.outputFiles[0]!.text),
+      ),
+    );
+    const { page } = await stack.web();
+    await page.route('**/page/rich-test.html', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><div id="out"></div>' }));
+    await page.goto(stack.url + '/page/rich-test.html');
+    await page.addScriptTag({ content: richtext });
+    await page.addScriptTag({ content: strict });
+    const status = '<span style="color:#d4380d">2人未评审</span><b>升号</b> &amp; <i>x</i><br>y';
+    const drawn = await page.evaluate(
+      ([status, sample]) => {
+        const w = window as unknown as W;
+        const out = document.getElementById('out')!;
+        const asDocument = (html: string) => ((out.innerHTML = html), out.innerHTML);
+        return {
+          strict: asDocument(w.strict.strictMarkup(status)!),
+          sanitised: asDocument(w.richtext.sanitize(status)),
+          // markup that can run is never the strict renderer's: it falls back to the sanitiser
+          sample: w.strict.strictMarkup(sample),
+        };
+      },
+      [status, SAMPLE] as const,
+    );
+    expect(drawn.strict).toBe(drawn.sanitised);
+    expect(drawn.sample).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as W).__pwned ?? [])).toEqual([]);
+  });
+
+  it('the home screen and the member centre draw their status spans without loading the sanitiser', async () => {
+    const record = await stack.login('13800000001', 'Trainee2026');
+    for (const path of ['one', 'five']) {
+      const { page } = await stack.web({ record });
+      const loaded: string[] = [];
+      page.on('request', (r) => loaded.push(r.url()));
+      await page.goto(`${stack.url}/page/${path}.html`);
+      const status = page.locator(path === 'one' ? '.class-card .status span' : '.row-status span').first();
+      await expect(status.getAttribute('style')).resolves.toMatch(/^color:#[0-9a-f]{6}$/);
+      await page.waitForLoadState('networkidle');
+      expect(loaded.filter((u) => /\/assets\/(richtext|sanitizer)-/.test(u))).toEqual([]);
+    }
   });
 });

@@ -2,17 +2,20 @@
 // writes page/<path>.html for each entry, loading its view (a path under src/); titles are the
 // documents' titles. `first`: the build draws the page's first frame into its document, so that
 // its header (or a login screen's heading) is on screen before the page's code has run; for pages
-// whose frame needs no data (a fixed title).
+// whose frame needs no data (a fixed title), or whose header title is a query parameter of their
+// address (`titleQuery`: the document writes it into the drawn header before the first paint).
 
 export interface PageEntry {
   path: string;
   title: string;
   view: string;
   first?: boolean;
+  /** The query parameter that holds the header's title (URI-encoded), for a first frame. */
+  titleQuery?: string;
 }
 
-const page = (path: string, title: string, view: string, first?: 'first'): PageEntry =>
-  first ? { path, title, view, first: true } : { path, title, view };
+const page = (path: string, title: string, view: string, first?: 'first', titleQuery?: string): PageEntry =>
+  first ? { path, title, view, first: true, ...(titleQuery ? { titleQuery } : {}) } : { path, title, view };
 
 export const pages: PageEntry[] = [
   page('user/login', '会员登录', 'account/login/LoginPage.vue', 'first'),
@@ -56,13 +59,13 @@ export const pages: PageEntry[] = [
   page('five/collection', '我的收藏', 'member/collection/CollectionPage.vue', 'first'),
   page('five/mybrowse', '我的足迹', 'member/mybrowse/MybrowsePage.vue', 'first'),
   page('five/ver', '动态口令', 'member/ver/VerPage.vue', 'first'),
-  page('class/curriculum', '课程报名', 'courses/curriculum/CurriculumPage.vue'),
-  page('class/curriculum1', '课程报名', 'courses/curriculum/Curriculum1Page.vue'),
+  page('class/curriculum', '课程报名', 'courses/curriculum/CurriculumPage.vue', 'first', 'title'),
+  page('class/curriculum1', '课程报名', 'courses/curriculum/Curriculum1Page.vue', 'first', 'title'),
   page('order/order-confirm', '待支付', 'courses/order-confirm/OrderConfirmPage.vue', 'first'),
   page('class/my-class', '我的师资培训报名', 'videos/my-class/MyClassPage.vue', 'first'),
   page('video', '预览视频', 'videos/video/VideoPage.vue'),
   page('class/video-up', '上传考试视频', 'videos/video-up/VideoUpPage.vue', 'first'),
-  page('exam/exam', '试券', 'exam/exam/ExamPage.vue'),
+  page('exam/exam', '试券', 'exam/exam/ExamPage.vue', 'first'),
   page('five/review-class', '评审班级', 'review/review-class/ReviewClassPage.vue', 'first'),
   page('five/review', '学员列表', 'review/review/ReviewPage.vue', 'first'),
   page('five/review-but', '评审', 'review/review-but/ReviewButPage.vue', 'first'),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { Drafts, DRAFTS_KEPT, FormDraft, memberOf } from './draft';
+import { Drafts, DRAFTS_KEPT } from './draft';
+import { FormDraft, memberOf } from './form-draft';
 import { keys } from './keys';
 import { fakePlatform, type FakePlatform } from './testing';
 

@@ -1,11 +1,12 @@
 // A view that loads the first time it is wanted, so that a page's first render does not carry it
 // (a widget's dialog): `<component :is="view" v-if="view && open" />`.
 
-import { markRaw, ref, watch, type Component, type Ref } from 'vue';
+import { markRaw, ref, type Component, type Ref } from 'vue';
+import { onChange } from './on-change';
 
 export function useLazyView(wanted: () => boolean, load: () => Promise<{ default: Component }>): Ref<Component | undefined> {
   const view = ref<Component>();
-  watch(wanted, (on) => {
+  onChange(wanted, (on) => {
     if (on && !view.value) void load().then((m) => (view.value = markRaw(m.default)));
   });
   return view;

@@ -9,11 +9,11 @@
 //   upload.decode(dataUrl)                    a prepared picture decoded again, to draw it further
 //   upload.base64toBlob(dataUrl)
 //
-// The signer (./oss.ts) and photo preparation load on demand, so only pages that upload pay for them.
+// The signer (./oss.ts), photo preparation and the browser's file and drawing ports load on demand,
+// with the first photo or upload, so that even the pages that upload do not carry them in their first render.
 
 import { markRaw } from 'vue';
 import { base64toBlob } from './dataurl';
-import { withMedia } from './browser-media';
 import type { OssClient } from './oss';
 import type { LargestWidth, PhotoCallback } from './photo';
 import type { PageBase } from './page';
@@ -33,19 +33,25 @@ export class Uploader {
       const r = page.phone_info;
       return r && r.id != null ? String(r.id) : '';
     },
-  ) {
-    withMedia(page.platform);
+  ) {}
+
+  /** The browser's file inputs and drawing surface, added to the platform with the first photo. */
+  private async media(): Promise<void> {
+    const { withMedia } = await import('./browser-media');
+    withMedia(this.page.platform);
   }
 
-  img_change(inputName: string, largestWidth: LargestWidth, callback: PhotoCallback): Promise<void> {
-    return import('./photo').then(({ img_change }) => img_change(this.page, this.page.platform, inputName, largestWidth, callback));
+  async img_change(inputName: string, largestWidth: LargestWidth, callback: PhotoCallback): Promise<void> {
+    const [{ img_change }] = await Promise.all([import('./photo'), this.media()]);
+    return img_change(this.page, this.page.platform, inputName, largestWidth, callback);
   }
 
   /** A prepared picture decoded again, for a page that draws it further (the portrait crop). */
-  decode(dataUrl: string): Promise<DecodedImage> {
+  async decode(dataUrl: string): Promise<DecodedImage> {
+    const [{ decodeDataUrl }] = await Promise.all([import('./photo'), this.media()]);
     const images = this.page.platform.images;
-    if (!images) return Promise.reject(new Error('no drawing surface'));
-    return import('./photo').then(({ decodeDataUrl }) => decodeDataUrl(images, dataUrl));
+    if (!images) throw new Error('no drawing surface');
+    return decodeDataUrl(images, dataUrl);
   }
 
   base64toBlob(dataUrl: string): Blob {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../rules/md5';
-import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
+import { UA, fakePlatform, json, settle, type FakePlatform } from '../../shell/testing';
 import { LoginPage } from './login';
 
 let fp: FakePlatform;
@@ -58,10 +58,11 @@ describe('login screen', () => {
   it('sends tel and the MD5 digest only, stores the number and hands the record to the host', async () => {
     const page = open({ ua: UA.android });
     fill(page, '13800000001', 'Trainee2026');
-    fp.reply({ code: '0000', msg: '', data: record });
-    const pending = page.but_cli();
-    expect(page.app_loading).toBe(true);
-    await pending;
+    let overlay: boolean | undefined;
+    fp.reply(() => ((overlay = page.app_loading), json({ code: '0000', msg: '', data: record })));
+    // the digest's code loads after the first paint; a submit before that waits for it
+    await page.but_cli();
+    expect(overlay).toBe(true);
     expect(fp.requests[0]?.path).toBe('/login/login');
     expect(fp.requests[0]?.body).toBe('tel=13800000001&pas=' + md5hex('Trainee2026'));
     expect(md5hex('Trainee2026')).toMatch(/^[0-9a-f]{32}$/);

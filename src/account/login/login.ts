@@ -4,8 +4,11 @@
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { keys } from '../../shell/keys';
-import { md5hex } from '../../rules/md5';
+import { later } from '../../shell/later';
 import { Consent } from '../widgets/consent';
+
+/** The digest of the password, needed only on submit. */
+const md5 = later(() => import('../../rules/md5'));
 
 export class LoginPage extends PageBase {
   phone: string;
@@ -31,6 +34,7 @@ export class LoginPage extends PageBase {
   private async login(): Promise<void> {
     this.consent.close();
     const phone = this.phone;
+    const { md5hex } = await md5();
     // every refusal of the login itself is a toast, "0001" included: there is no login to go to
     const reply = await this.request('/login/login', { tel: phone, pas: md5hex(this.password) }, { on0001: 'toast' });
     if (!reply) return;

@@ -4,10 +4,13 @@
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { keys } from '../../shell/keys';
-import { md5hex } from '../../rules/md5';
+import { later } from '../../shell/later';
 import { CodeSender } from '../widgets/code-sender';
 import { Consent } from '../widgets/consent';
 import { hintColour, strongPassword, type HintColour } from '../widgets/password-hint';
+
+/** The digest of the password, needed only on submit. */
+const md5 = later(() => import('../../rules/md5'));
 
 export class RegPage extends PageBase {
   sender = new CodeSender(this, 'reg');
@@ -44,6 +47,7 @@ export class RegPage extends PageBase {
 
   private async register(): Promise<void> {
     this.consent.close();
+    const { md5hex } = await md5();
     // every refusal is a toast, "0001" included: the user is not logged in here anyway
     const reply = await this.request(
       '/login/reg_buts',

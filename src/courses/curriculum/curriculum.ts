@@ -3,7 +3,7 @@
 // certificates), the repertoire, certificate-lookup and major dialogs, and, on the course page,
 // the payment start with the 30-minute countdown of deadline courses.
 
-import { FormDraft, memberOf } from '../../shell/draft';
+import { FormDraft, memberOf } from '../../shell/form-draft';
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Ticker } from '../../shell/ticker';

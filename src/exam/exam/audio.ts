@@ -17,6 +17,9 @@ export interface AudioPlayer {
   onstop: ((how: StopReason) => void) | null;
 }
 
+/** A player that plays nothing: the build's first frame has no document to play in. */
+export const silentPlayer = (): AudioPlayer => ({ load() {}, play: async () => false, pause() {}, rewind() {}, onstop: null });
+
 /** A player over a hidden audio element of the document, named by `data-player`; its listeners on `timers`. */
 export function htmlPlayer(doc: Document, name: string, timers: Timers): AudioPlayer {
   const el = doc.createElement('audio');

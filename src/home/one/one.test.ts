@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UA, fakePlatform, json, settle, type FakePlatform } from '../../shell/testing';
+import { motionReady } from '../widgets/carousel';
 import { OnePage } from './one';
 
 let fp: FakePlatform;
@@ -29,6 +30,8 @@ const record = (inset: number | string = '44') =>
   JSON.stringify({ id: 1, token: 't', info: { statusBarFrame_height: inset, version: '3.1.0' } });
 const gets = () => fp.host.filter((h) => h.call === 'get_info').map((h) => h.args.str);
 
+// the carousel's motion loads after the first paint; here it is in from the start
+beforeAll(() => motionReady());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   page?.carousel.dispose();

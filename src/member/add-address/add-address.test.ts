@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../shell/testing';
 import { AddAddressPage, splitAddress } from './add-address';
+import { pickerReady } from '../widgets/region-picker';
 
 let fp: FakePlatform;
 let page: AddAddressPage;
@@ -23,6 +24,8 @@ async function open(query = '', storage: Record<string, string> = {}) {
 }
 const sent = () => fp.requests.at(-1)!.fields;
 
+// the region picker's taps load after the first paint; here they are in from the start
+beforeAll(() => pickerReady());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

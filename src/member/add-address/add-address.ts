@@ -1,6 +1,6 @@
 // "新增地址" / "编辑地址": one delivery address, its region chosen with the region picker.
 
-import { FormDraft, memberOf } from '../../shell/draft';
+import { FormDraft, memberOf } from '../../shell/form-draft';
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { decodeParam } from '../../shell/url';

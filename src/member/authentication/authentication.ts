@@ -1,7 +1,7 @@
 // Identity verification: name, identity number and both card sides, uploaded through the API as
 // 400-px pictures, then submitted for review; the screen shows the review state.
 
-import { FormDraft, memberOf } from '../../shell/draft';
+import { FormDraft, memberOf } from '../../shell/form-draft';
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Uploader } from '../../shell/uploader';

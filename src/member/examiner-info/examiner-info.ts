@@ -2,7 +2,7 @@
 // Every added picture saves the whole list at once; "提交" first checks the résumé by the rule the
 // service applies before an examiner-course registration (src/rules/resume.ts).
 
-import { FormDraft, memberOf } from '../../shell/draft';
+import { FormDraft, memberOf } from '../../shell/form-draft';
 import { PageBase } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Uploader } from '../../shell/uploader';

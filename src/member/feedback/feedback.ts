@@ -1,7 +1,7 @@
 // "意见反馈": a text of up to 200 characters and one picture for the service. The same screen is
 // also the document five/review_index ("评审管理"), whose counter follows key releases.
 
-import { FormDraft, memberOf } from '../../shell/draft';
+import { FormDraft, memberOf } from '../../shell/form-draft';
 import { PageBase, msgOf } from '../../shell/page';
 import type { Platform } from '../../shell/platform';
 import { Uploader } from '../../shell/uploader';

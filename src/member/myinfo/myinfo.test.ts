@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UA, drawingOf, fakeJpeg, fakePlatform, json, settle, type FakePlatform, type SentRequest } from '../../shell/testing';
 import type { HttpResponse } from '../../shell/platform';
 import { basePlacement, cropRegion } from './crop';
-import { MyinfoPage } from './myinfo';
+import { MyinfoPage, actionsReady } from './myinfo';
+import { pickerReady } from '../widgets/region-picker';
 import { PROFILE_FIELDS } from '../../rules/profile';
 
 const NOW = 1_700_000_000_000;
@@ -54,7 +55,9 @@ const open = async (query = '', opts: { ua?: string; info?: Record<string, unkno
   const page = new MyinfoPage(fp);
 
   page.page_info(JSON.stringify(record));
-  await vi.waitFor(() => expect(page.upload.oss_client).not.toBeNull());
+  // the uploader loads after the first paint and then asks for its credentials
+  const upload = await page.uploader();
+  await vi.waitFor(() => expect(upload.oss_client).not.toBeNull());
   await settle();
   return page;
 };
@@ -68,6 +71,8 @@ const fill = (page: MyinfoPage) =>
     mail: 'xiao-le@tavrin.cn',
   });
 
+// what the page and its region picker do after a tap loads after the first paint; here it is in from the start
+beforeAll(() => Promise.all([pickerReady(), actionsReady()]));
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
 afterEach(() => vi.useRealTimers());
 

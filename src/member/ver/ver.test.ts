@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UA, fakePlatform, settle, type FakePlatform } from '../../shell/testing';
 import { bindingText, passcode, type Binding } from '../../rules/passcode';
-import { VerPage } from './ver';
+import { VerPage, passcodesReady } from './ver';
 
 let fp: FakePlatform;
 let page: VerPage;
@@ -27,7 +27,8 @@ const call = (name: string, ...args: unknown[]) => fp.globalsMap.get(name)!(...a
 const hostCalls = () => fp.host.map((h) => [h.call, ...Object.values(h.args)]);
 const at = (sec: number) => vi.setSystemTime((T + sec) * 1000);
 
-beforeEach(() => {
+beforeEach(async () => {
+  await passcodesReady();
   vi.useFakeTimers();
   at(0);
 });

@@ -6,9 +6,17 @@ import { PageBase, msgOf } from '../../shell/page';
 import type { HostCallback, Platform } from '../../shell/platform';
 import { keys } from '../../shell/keys';
 import { passcodeSettings } from '../../shell/passcode-settings';
-import { minuteOf, parseBindings, passcode } from '../../rules/passcode';
+import { later } from '../../shell/later';
 import { SwipeRows } from '../widgets/swipe-row';
 import { Timer } from '../../shell/ticker';
+
+type Passcodes = typeof import('../../rules/passcode');
+let codes: Passcodes | undefined;
+/**
+ * The passcode maths and its digest (4 KB), first needed when the host has handed over the
+ * bindings: loaded after the first paint; bindings that come sooner show once it is here.
+ */
+export const passcodesReady = later(() => import('../../rules/passcode').then((m) => void (codes = m)));
 
 export interface PasscodeEntry {
   account: string;
@@ -101,6 +109,11 @@ export class VerPage extends PageBase {
   }
 
   refresh(): void {
+    if (!codes) {
+      void passcodesReady().then(() => this.held && this.refresh());
+      return;
+    }
+    const { minuteOf, parseBindings, passcode } = codes;
     const { T, left } = minuteOf(this.platform.now());
     this.entries = parseBindings(this.held).map((b) => ({
       account: b.account,

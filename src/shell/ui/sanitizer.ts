@@ -1,9 +1,11 @@
-// DOMPurify is about 12 KB gzip: it stays out of a page's first render. The first RichText on
-// screen asks for it once that render is painted (loading and starting it costs a slow phone tens
-// of milliseconds); markup shows once it is here, a frame or so later, and at once on every later
-// RichText of the page.
+// Service markup on screen. The short status texts are rendered at once by the strict renderer
+// (./strict-markup.ts); anything beyond them (an article's markup) goes through DOMPurify, about
+// 12 KB gzip, which loads on the pages that show such markup: when the first of it is to be shown,
+// or with the view of a page that always has some, beside its request. Until it is here that
+// markup shows nothing, since unsanitised markup is never shown.
 
 import { ref, type Ref } from 'vue';
+import { strictMarkup } from './strict-markup';
 
 export type Sanitize = (html: string | null | undefined) => string;
 
@@ -25,19 +27,22 @@ export function loadSanitizer(): Promise<Sanitize> {
 /** The sanitiser once loaded (reactive), else undefined. */
 export const sanitizer: Readonly<Ref<Sanitize | undefined>> = loaded;
 
-let asked = false;
+/** Starts loading the sanitiser (where a page is sure to show article markup); never in the build's first frames. */
+export function wantSanitizer(): void {
+  if (!import.meta.env.SSR) loadSanitizer().catch(() => undefined);
+}
 
-/** Loads the sanitiser after the next paint (or soon, where frames are not drawn, as in a hidden tab). */
-export function loadSanitizerAfterPaint(): void {
-  if (asked || loaded.value) return;
-  asked = true;
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    loadSanitizer().catch(() => (asked = false));
-  };
-  // a timer set in a frame callback runs once that frame is on screen
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go));
-  setTimeout(go, 100);
+/**
+ * The markup to put on screen: the strict subset at once, the rest once sanitised (reactive: a
+ * render that finds the sanitiser missing asks for it and draws again when it is here).
+ */
+export function safeMarkup(html: string | null | undefined): string {
+  if (!html) return '';
+  const text = String(html);
+  const strict = strictMarkup(text);
+  if (strict !== null) return strict;
+  const sanitize = loaded.value;
+  if (sanitize) return sanitize(text);
+  wantSanitizer();
+  return '';
 }

@@ -100,11 +100,11 @@ describe('send checks', () => {
   it.each(SCREENS)('$name sends its fields with kz "$kz" under the overlay', async (screen) => {
     const page = await open(screen);
     page.phone_info = { id: 1, token: 'tok', tel: '13800000001' };
-    fp.reply({ code: '0000', msg: '验证码已发送' });
-    const pending = page.sender.fdx_cli();
-    expect(page.app_loading).toBe(true);
-    await pending;
-    expect(page.app_loading).toBe(false);
+    let overlay: boolean | undefined;
+    fp.reply(() => ((overlay = page.app_loading), json({ code: '0000', msg: '验证码已发送' })));
+    // the sending code loads after the first paint; a tap before that waits for it
+    await page.sender.fdx_cli();
+    expect([overlay, page.app_loading]).toEqual([true, false]);
     expect(fp.requests[0]?.path).toBe('/login/fdx.html');
     const fields = fp.requests[0]!.fields;
     if (screen.captcha) expect(fields).toEqual({ tel: '13800000001', code2: 'AB12', key: 'k1', kz: screen.kz });

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../../shell/ticker';
-import { Carousel } from './carousel';
+import { Carousel, motionReady } from './carousel';
 
 let c: Carousel;
+// the motion loads after the first paint; these tests drive it once it is here
+beforeAll(() => motionReady());
 beforeEach(() => {
   vi.useFakeTimers();
   c = new Carousel(new Timers());

@@ -1,7 +1,10 @@
-// The banner carousel's motion: strip order, offset, dots, the auto timer, swipes and queued
-// steps. No DOM: the view feeds it touch x positions in design units and draws `strip` with
-// `offset` as a transform, animated over `duration` ms (0 = jump).
+// The banner carousel: strip order, offset, dots, the auto timer, swipes and queued steps. No DOM:
+// the view feeds it touch x positions in design units and draws `strip` with `offset` as a
+// transform, animated over `duration` ms (0 = jump). What the first render draws is here; the
+// motion (./motion.ts: the start, the auto steps, swipes) loads after the first paint, and a start
+// or a swipe before it has arrived waits for it.
 
+import { later } from '../../../shell/later';
 import { live } from '../../../shell/page';
 import { Ticker, Timer, type Timers } from '../../../shell/ticker';
 
@@ -14,7 +17,7 @@ export const START_DELAY = 20;
 export const DOT_SIZE = 30;
 export const DOT_GAP = 6;
 /** Gap before a queued step, so the jump back to rest is drawn before the next animation. */
-const QUEUE_GAP = 16;
+export const QUEUE_GAP = 16;
 
 export type { Slide } from '../../../contract';
 
@@ -26,10 +29,21 @@ export interface StripPicture {
 }
 
 type Direction = 'none' | 'forward' | 'backward';
-interface Step {
+export interface Step {
   /** true: one slide on, false: one slide back, null: back to rest without changing slide. */
   forward: boolean | null;
   ms: number;
+}
+
+type Motion = typeof import('./motion');
+let motion: Motion | undefined;
+/** The carousel's motion, loaded after the first paint (tests wait for it). */
+export const motionReady = later(() => import('./motion').then((m) => void (motion = m)));
+
+/** Runs `move` with the motion, at once or once it has arrived. */
+function moving(move: (m: Motion) => void): void {
+  if (motion) move(motion);
+  else void motionReady().then(() => move(motion!));
 }
 
 export class Carousel {
@@ -47,16 +61,17 @@ export class Carousel {
   animating = false;
   strip: StripPicture[] = [];
 
-  private swipe = { x: 0, offset: 0, time: 0 };
-  private readonly auto: Ticker;
-  private readonly settler: Timer;
+  // the motion's own state (./motion.ts)
+  swipe = { x: 0, offset: 0, time: 0 };
+  readonly auto: Ticker;
+  readonly settler: Timer;
   /** The running step's end, then the gap before a queued one. */
-  private readonly stepper: Timer;
-  private queued: Step[] = [];
+  readonly stepper: Timer;
+  queued: Step[] = [];
 
   constructor(
     timers: Timers,
-    private readonly now: () => number = () => Date.now(),
+    readonly now: () => number = () => Date.now(),
   ) {
     this.auto = new Ticker(timers);
     this.settler = new Timer(timers);
@@ -84,18 +99,7 @@ export class Carousel {
   }
 
   start(slides: number): void {
-    if (this.started && !this.empty) return;
-    this.started = true;
-    this.count = slides;
-    this.current = 0;
-    const strip: StripPicture[] = Array.from({ length: slides }, (_, i) => ({ key: i, index: i }));
-    if (slides > 0 && slides < 3) for (let i = 0; i < slides; i++) strip.push({ key: slides + i, index: i });
-    const last = strip.pop();
-    if (last) strip.unshift(last);
-    this.strip = strip;
-    this.offset = -DESIGN_WIDTH;
-    this.duration = 0;
-    this.restartAuto();
+    moving((m) => m.start(this, slides));
   }
 
   /** The slide in view while the strip is at rest. */
@@ -117,8 +121,7 @@ export class Carousel {
 
   /** One tick of the auto timer. */
   tick(): void {
-    if (this.paused || this.count < 2) return;
-    this.step({ forward: true, ms: AUTO_ANIMATION });
+    moving((m) => m.tick(this));
   }
 
   touchstart(x: number, touches = 1): void {
@@ -128,16 +131,7 @@ export class Carousel {
   }
 
   touchmove(x: number, touches = 1): void {
-    if (touches !== 1) return;
-    this.clearSettle();
-    if (!this.paused) return;
-    if (this.direction === 'none') this.direction = this.swipe.x - x > 0 ? 'forward' : 'backward';
-    if (!this.animating) {
-      this.duration = 0;
-      this.offset = this.swipe.offset + (x - this.swipe.x);
-    }
-    const delay = this.now() - this.swipe.time < 100 ? 30 : 100;
-    this.settler.start(delay, () => this.settle());
+    moving((m) => m.touchmove(this, x, touches));
   }
 
   /** A finger lifted anywhere on the screen. */
@@ -149,56 +143,7 @@ export class Carousel {
   dispose(): void {
     this.auto.stop();
     this.stepper.stop();
-    this.clearSettle();
-    this.queued = [];
-  }
-
-  private settle(): void {
-    this.restartAuto();
-    if (this.count >= 2) {
-      if (this.direction === 'forward') this.step({ forward: true, ms: SWIPE_ANIMATION });
-      else if (this.direction === 'backward') this.step({ forward: false, ms: SWIPE_ANIMATION });
-    } else if (this.offset !== -DESIGN_WIDTH && this.started && !this.animating) {
-      // a single slide does not move; let go of the dragged strip
-      this.step({ forward: null, ms: SWIPE_ANIMATION });
-    }
-    this.clearSettle();
-    this.direction = 'none';
-    this.paused = false;
-  }
-
-  private restartAuto(): void {
-    this.auto.start(AUTO_PERIOD, () => this.tick());
-  }
-
-  private clearSettle(): void {
     this.settler.stop();
-  }
-
-  private step(step: Step): void {
-    if (this.animating) this.queued.push(step);
-    else this.run(step);
-  }
-
-  private run(step: Step): void {
-    this.animating = true;
-    const n = this.count;
-    if (step.forward !== null) this.current = step.forward ? (this.current + 1) % n : (this.current - 1 + n) % n;
-    this.duration = step.ms;
-    this.offset = step.forward === null ? -DESIGN_WIDTH : step.forward ? -2 * DESIGN_WIDTH : 0;
-    this.stepper.start(step.ms, () => this.finish(step.forward));
-  }
-
-  private finish(forward: boolean | null): void {
-    const strip = this.strip.slice();
-    if (forward === true) strip.push(strip.shift()!);
-    else if (forward === false) strip.unshift(strip.pop()!);
-    this.strip = strip;
-    this.duration = 0;
-    this.offset = -DESIGN_WIDTH;
-    const next = this.queued.shift();
-    // still busy until the queued step has started, so later steps line up behind it
-    if (next) this.stepper.start(QUEUE_GAP, () => this.run(next));
-    else this.animating = false;
+    this.queued = [];
   }
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RegionPicker, snapTarget, type Region } from './region-picker';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RegionPicker, pickerReady, snapTarget, type Region } from './region-picker';
 import { Timers } from '../../../shell/ticker';
 
 const tree: Region[] = [
@@ -15,6 +15,8 @@ const tree: Region[] = [
 ];
 
 let picker: RegionPicker;
+// what a tap starts loads after the first paint; here it is in from the start
+beforeAll(() => pickerReady());
 beforeEach(() => {
   vi.useFakeTimers();
   picker = new RegionPicker(new Timers());

@@ -14,12 +14,14 @@
 //   picker.areas()                           rebuild the text from the three indices
 //   picker.qy_define() / picker.qy_cancel()  "确定" / "取消": both only close
 //   picker.dispose()                         drop a pending settle
-//   picker.select(text)                      move the selection to the region the text names
 //   new RegionPicker(timers, { keep: true }) over a stored value: opens at the region the text
 //                                            names, and "取消" puts back the text and selection
 //                                            from before opening
 //   <RegionPicker :picker="page.region" :dim="true|false" />   the panel (./RegionPicker.vue)
+// What a tap starts (./picking.ts) and the panel load after the first paint; a tap quicker than
+// they are waits for them.
 
+import { later } from '../../../shell/later';
 import { live } from '../../../shell/page';
 import { Timer, type Timers } from '../../../shell/ticker';
 
@@ -44,9 +46,20 @@ export interface RegionPickerOptions {
   keep?: boolean;
 }
 
-interface Selection {
+export interface Selection {
   area: string;
   index: [number, number, number];
+}
+
+type Picking = typeof import('./picking');
+let picking: Picking | undefined;
+/** What a tap on the region text starts (./picking.ts), loaded after the first paint (tests wait for it). */
+export const pickerReady = later(() => import('./picking').then((m) => void (picking = m)));
+
+/** Runs `act` with the picking code, at once or once it has arrived. */
+function picked(act: (m: Picking) => void): void {
+  if (picking) act(picking);
+  else void pickerReady().then(() => act(picking!));
 }
 
 export class RegionPicker {
@@ -63,14 +76,15 @@ export class RegionPicker {
   scrolls: [number, number, number] = [0, 0, 0];
   scroll_seq = 0;
 
-  private readonly settler: Timer;
-  private pending: { column: Column; target: number } | undefined;
+  // the picking's own state (./picking.ts)
+  readonly settler: Timer;
+  pending: { column: Column; target: number } | undefined;
   /** What "取消" puts back (keep mode). */
-  private before: Selection | undefined;
+  before: Selection | undefined;
 
   constructor(
     timers: Timers,
-    private readonly options: RegionPickerOptions = {},
+    readonly options: RegionPickerOptions = {},
   ) {
     this.settler = new Timer(timers);
     return live(this);
@@ -89,14 +103,7 @@ export class RegionPicker {
   }
 
   change_area(): void {
-    if (this.options.keep) {
-      if (this.area) this.select(this.area);
-      this.before = { area: this.area, index: [this.index1, this.index2, this.index3] };
-    }
-    this.show = true;
-    this.scrolls = [this.index1 * ROW_PX, this.index2 * ROW_PX, this.index3 * ROW_PX];
-    this.scroll_seq++;
-    this.areas();
+    picked((m) => m.change_area(this));
   }
 
   scrollEvent1(offset: number): void {
@@ -113,8 +120,7 @@ export class RegionPicker {
 
   /** One timer for the three columns: a scroll anywhere restarts it and replaces the pending settle. */
   scrollEvent(column: Column, offset: number): void {
-    this.pending = { column, target: snapTarget(offset) };
-    this.settler.start(SETTLE_MS, () => this.settle());
+    picked((m) => m.scrollEvent(this, column, offset));
   }
 
   areas(): void {
@@ -128,73 +134,11 @@ export class RegionPicker {
   }
 
   qy_cancel(): void {
-    this.show = false;
-    const before = this.before;
-    if (!this.options.keep || !before) return;
-    this.before = undefined;
-    // a settle still pending would change the text again after closing
-    this.dispose();
-    this.select_indices(...before.index);
-    this.area = before.area;
-  }
-
-  /**
-   * Moves the selection to the province, city and district the text names ("省 市 区", single or
-   * more spaces); false, and nothing changed, when the tree has no such region.
-   */
-  select(text: string): boolean {
-    const [p, c, d] = text.trim().split(/\s+/);
-    const i1 = this.list.findIndex((r) => r.n === p);
-    const cities = this.list[i1]?.list ?? [];
-    const i2 = cities.findIndex((r) => r.n === c);
-    const i3 = (cities[i2]?.list ?? []).findIndex((r) => r.n === d);
-    if (i1 < 0 || i2 < 0 || i3 < 0) return false;
-    this.select_indices(i1, i2, i3);
-    return true;
-  }
-
-  private select_indices(i1: number, i2: number, i3: number): void {
-    this.list1 = this.list;
-    this.list2 = this.list1[i1]?.list ?? [];
-    this.list3 = this.list2[i2]?.list ?? [];
-    this.index1 = i1;
-    this.index2 = i2;
-    this.index3 = i3;
-    this.scrolls = [i1 * ROW_PX, i2 * ROW_PX, i3 * ROW_PX];
-    this.scroll_seq++;
+    picked((m) => m.qy_cancel(this));
   }
 
   dispose(): void {
     this.settler.stop();
     this.pending = undefined;
-  }
-
-  private settle(): void {
-    const p = this.pending;
-    this.pending = undefined;
-    if (!p) return;
-    // an elastic over-scroll (iOS) can report offsets beyond either end
-    const length = [this.list1, this.list2, this.list3][p.column - 1]!.length;
-    const index = Math.max(0, Math.min(p.target / ROW_PX, length - 1));
-    p.target = index * ROW_PX;
-    const scrolls: [number, number, number] = [...this.scrolls];
-    scrolls[p.column - 1] = p.target;
-    if (p.column === 1) {
-      this.index1 = index;
-      this.index2 = this.index3 = 0;
-      this.list2 = this.list1[index]?.list ?? [];
-      this.list3 = this.list2[0]?.list ?? [];
-      scrolls[1] = scrolls[2] = 0;
-    } else if (p.column === 2) {
-      this.index2 = index;
-      this.index3 = 0;
-      this.list3 = this.list2[index]?.list ?? [];
-      scrolls[2] = 0;
-    } else {
-      this.index3 = index;
-    }
-    this.scrolls = scrolls;
-    this.scroll_seq++;
-    this.areas();
   }
 }
