@@ -3,7 +3,8 @@
 // record sends the page's first read to the API address the request step uses, with the body the
 // request step would encode (./src/shell/form.ts: bracketed keys, "[]" for lists of plain values,
 // space as "+"). It keeps the body to itself and hands the reply out once, to the same address
-// and body (src/shell/early.ts). Inside the app nothing is sent: the host has the login record.
+// and body (src/shell/early.ts); a transport failure or a status outside 200–299 is handed out as
+// null, and the port sends the request itself. Inside the app nothing is sent: the host has the login record.
 
 import type { Plugin } from 'vite';
 import { earlyReads, type EarlyRead } from '../src/early-reads.ts';
@@ -44,7 +45,8 @@ export function earlyScript(read: EarlyRead, appUrl: string, marker: string): st
     `if(f[1]==='d')try{v=decodeURIComponent(v)}catch(e){}}fl(f[0],v)}` +
     `var u=(/^[a-z][a-z0-9+.-]*:\\/\\//i.test(a)?a:location.origin+'/'+a.replace(/^\\/+/,'')).replace(/\\/+$/,'')+${inScript(read.path)},b=o.join('&');` +
     `var p=fetch(u,{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded; charset=UTF-8'},body:b})` +
-    `.then(function(res){return res.text().then(function(t){return{status:res.status,text:t}})});p['catch'](function(){});` +
+    `.then(function(res){return res.status<200||res.status>299?null:res.text().then(function(t){return{status:res.status,text:t}})})` +
+    `.then(null,function(){return null});` +
     `window[${inScript(EARLY_READ)}]=function(url,body){if(!p||url!==u)return;var t=body===b?p:undefined;p=u=b=null;return t}` +
     `}catch(e){}})()`
   );
