@@ -17,7 +17,7 @@ import { createCurriculum1Page, createCurriculumPage } from '../src/courses/curr
 import { createOrderConfirmPage } from '../src/courses/order-confirm/order-confirm';
 import { createMyClassPage } from '../src/videos/my-class/my-class';
 import { createReviewPage } from '../src/review/review/review';
-import { earlyScript } from './early-read';
+import { earlyReadPlugin, earlyScript } from './early-read';
 
 const ORIGIN = 'http://localhost:8080';
 const RECORD = { id: 7, token: 'tok en+&=', tel: '13800000001', nickname: '张 三', info: { statusBarFrame_height: 0, list: [1, 'a b'] } };
@@ -174,5 +174,23 @@ describe('the http port takes the early reply', () => {
     const { http, body, own } = port();
     await http.post(URL_, body, { 'X-Other': '1' });
     expect(own).toHaveLength(1);
+  });
+});
+
+describe('the build', () => {
+  const plugin = earlyReadPlugin();
+  const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: { filename: string }) => string | undefined };
+  (plugin.configResolved as (c: unknown) => void)({ env: {} });
+  const html = (head: string) => `<!doctype html><html><head><meta charset="utf-8"><title>t</title>${head}</head><body></body></html>`;
+
+  it('writes the script ahead of the first stylesheet or module of a declared page, and nothing into others', () => {
+    const out = hook.handler(html('<link rel="stylesheet" href="a.css"><script type="module" src="b.js"></script>'), {
+      filename: '/r/page/five/review.html',
+    })!;
+    expect(out.indexOf('<script>(function(){')).toBeGreaterThan(out.indexOf('<title>'));
+    expect(out.indexOf('<script>(function(){')).toBeLessThan(out.indexOf('<link rel="stylesheet"'));
+    expect(out).toContain('"/five_get/get_review"');
+    expect(hook.handler(html('<script type="module" src="b.js"></script>'), { filename: '/r/page/exam/exam.html' })).toBeUndefined();
+    expect(() => hook.handler(html(''), { filename: '/r/page/five.html' })).toThrow(/no link or script/);
   });
 });
