@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { pagesPlugin } from './build/pages-plugin.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { preloadHelperPlugin } from './build/preload-helper.ts';
+import { earlyReadPlugin } from './build/early-read.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -12,7 +13,7 @@ export default defineConfig({
   base: './',
   envPrefix: 'TAVRIN_',
   // every component is <script setup>: Vue's Options API support stays out of the bundle
-  plugins: [vue({ features: { optionsAPI: false } }), preloadHelperPlugin(), pagesPlugin(root), precompressPlugin()],
+  plugins: [vue({ features: { optionsAPI: false } }), preloadHelperPlugin(), pagesPlugin(root), earlyReadPlugin(), precompressPlugin()],
   // `npm run dev`: the pages with hot reload; the API and the service's own pages from a running
   // reference service (`npm start`, or TAVRIN_DEV_API), the passcode service with it
   server: {

@@ -1,6 +1,8 @@
 // The ports through which pages reach the outside world. Pages never touch window, localStorage,
 // fetch, alert or the bridge object themselves; tests hand them a fake platform instead.
 
+import { EARLY_READ, type EarlyTake } from './early';
+
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -213,6 +215,10 @@ export function browserPlatform(win: Window = window): Platform {
     },
     http: {
       async post(url, body, headers = {}) {
+        // the page's first read, when its document already sent exactly this request
+        const early = Object.keys(headers).length ? undefined : (w[EARLY_READ] as EarlyTake | undefined)?.(url, body);
+        const taken = early && (await early);
+        if (taken) return taken;
         const res = await w.fetch(url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
