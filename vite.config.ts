@@ -63,7 +63,7 @@ export default defineConfig({
             // with a stub between them, on screens that draw both in their first render
             {
               name: 'login-kit',
-              test: /src[\\/](account[\\/]widgets[\\/](login-screen[\\/]|consent[\\/]((index|consent)\.ts|Consent(Line|LoginScreen)\.vue))|shell[\\/]ui[\\/]RoundField\.vue)/,
+              test: /src[\\/](account[\\/]widgets[\\/](login-screen[\\/]|consent[\\/]((index|consent)\.ts|ConsentLine\.vue))|shell[\\/]ui[\\/]RoundField\.vue)/,
             },
             // the agreement dialog, of those screens and of the home screen's first visit (loaded after the first paint)
             {
