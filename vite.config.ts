@@ -56,7 +56,7 @@ export default defineConfig({
             { name: 'dialog', test: /src[\\/]shell[\\/]ui[\\/]dialog\.ts/ },
             // the primary button of the form screens (their field rows go with the pages that have them)
             { name: 'button', test: /src[\\/]shell[\\/]ui[\\/]PrimaryButton\.vue/ },
-            // the tick-box drawings (consent, exam, order, verdict) in one chunk, outside the next group
+            // the tick-box drawings (exam, order, verdict) in one chunk, outside the next group
             { name: 'marks', test: /src[\\/]shell[\\/]assets[\\/]o(-2|-3)?\.svg/ },
             // the frame and round fields of the login, registration and password screens, and the
             // agreement consent of all but the last (the tick box and its line): one file, not two
