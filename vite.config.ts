@@ -57,12 +57,15 @@ export default defineConfig({
             { name: 'dialog', test: /src[\\/]shell[\\/]ui[\\/]dialog\.ts/ },
             // the primary button of the form screens (their field rows go with the pages that have them)
             { name: 'button', test: /src[\\/]shell[\\/]ui[\\/]PrimaryButton\.vue/ },
-            // the tick-box drawings (consent, exam, order, verdict) in one chunk, outside the next group
+            // the tick-box drawings (exam, order, verdict) in one chunk, outside the next group
             { name: 'marks', test: /src[\\/]shell[\\/]assets[\\/]o(-2|-3)?\.svg/ },
-            // the frame and round fields of the login, registration and password screens
-            { name: 'login-kit', test: /src[\\/](account[\\/]widgets[\\/]login-screen[\\/]|shell[\\/]ui[\\/]RoundField\.vue)/ },
-            // the agreement consent of the login and registration screens: the tick box and its line
-            { name: 'consent', test: /src[\\/]account[\\/]widgets[\\/]consent[\\/](consent\.ts|Consent(Line|LoginScreen)\.vue)/ },
+            // the frame and round fields of the login, registration and password screens, and the
+            // agreement consent of all but the last (the tick box and its line): one file, not two
+            // with a stub between them, on screens that draw both in their first render
+            {
+              name: 'login-kit',
+              test: /src[\\/](account[\\/]widgets[\\/](login-screen[\\/]|consent[\\/]((index|consent)\.ts|ConsentLine\.vue))|shell[\\/]ui[\\/]RoundField\.vue)/,
+            },
             // the agreement dialog, of those screens and of the home screen's first visit (loaded after the first paint)
             {
               name: 'agreement',

@@ -46,6 +46,12 @@ describe('first frames', () => {
     expect(screen.web).toContain('--inset:0px');
     expect(screen.app).toContain('--inset:25px');
     expect(screen.marker).toBe('app/qelu');
+    // which is all the app's frame differs by: the document sets it rather than carry a second frame
+    expect(screen.app).toBe(screen.web.replace('--inset:0px', '--inset:25px'));
+    expect(firstFrameMarkup(screen)).toEqual({
+      inside: screen.web,
+      after: `\n<script>if(navigator.userAgent.toLowerCase().indexOf("app/qelu")>=0)document.querySelector('#app [data-testid=login-head]').style.setProperty('--inset','25px')</script>`,
+    });
   }, 30_000);
 
   it('draw the course and exam headers: the course title left for its address, the exam countdown as it starts', async () => {

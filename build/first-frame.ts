@@ -67,6 +67,8 @@ export function titleScript(name: string): string {
 
 /** The content's top margin in a drawn frame (the header's inset plus its line). */
 const CONTENT_MARGIN = /(<main class="content" style="margin-top:)(\d+)(px;")/;
+/** The inset above a login-type screen's heading. */
+const HEAD_INSET_STYLE = /(<div class="[^"]*head" style="--inset:)(\d+)(px;" data-testid="login-head")/;
 
 /** The markup inside `<div id="app">` and what follows it. */
 export function firstFrameMarkup(frame: FirstFrame | undefined): { inside: string; after: string } {
@@ -80,6 +82,16 @@ export function firstFrameMarkup(frame: FirstFrame | undefined): { inside: strin
     return {
       inside: frame.web,
       after: `\n<script>${inApp}document.querySelector('#app main.content').style.marginTop='${margin}px'</script>` + title,
+    };
+  }
+  // …or only by the inset above a login-type screen's heading: set that rather than carry a second frame
+  const inset = HEAD_INSET_STYLE.exec(frame.app)?.[2];
+  if (inset && frame.web.replace(HEAD_INSET_STYLE, `$1${inset}$3`) === frame.app) {
+    return {
+      inside: frame.web,
+      after:
+        `\n<script>${inApp}document.querySelector('#app [data-testid=login-head]').style.setProperty('--inset','${inset}px')</script>` +
+        title,
     };
   }
   const pick = inApp + `document.getElementById('app').replaceChildren(document.getElementById('app-frame').content)`;

@@ -15,3 +15,8 @@ export function showNeutral(img: HTMLImageElement): void {
   img.src = NEUTRAL_PICTURE;
   Object.assign(img.style, NEUTRAL_STYLE);
 }
+
+/** Listener for `error` in capture on an element holding service markup: a picture in it that does not load gives way. */
+export function neutralOnError(e: Event): void {
+  if (e.target instanceof HTMLImageElement) showNeutral(e.target);
+}

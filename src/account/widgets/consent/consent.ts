@@ -9,7 +9,7 @@
 
 import { live, type PageBase } from '../../../shell/page';
 
-/** Pictures of the box: "o" = not ticked, "o-2" = ticked. */
+/** The box: "o" = not ticked, "o-2" = ticked (as shell/assets/o.svg and o-2.svg draw them). */
 export type ConsentBox = 'o' | 'o-2';
 
 export const AGREEMENT = 'abouts/id/30/';
