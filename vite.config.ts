@@ -50,7 +50,7 @@ export default defineConfig({
               test: /src[\\/]shell[\\/](ui[\\/](PageFrame|PageLayers|BackButton)\.vue|(page|request|host|web-fallback|url|keys|settings|form|boot|platform|preload|later)\.ts|ui[\\/](neutral|picture)\.ts|assets[\\/](no-picture|img_head)\.svg|ui[\\/]base\.css)|vite[\\/]preload-helper/,
             },
             // the service's rich text: its status texts (the strict renderer) and the loader of the sanitiser
-            { name: 'rich-text', test: /src[\\/]shell[\\/]ui[\\/](RichText\.vue|(sanitizer|strict-markup)\.ts)/ },
+            { name: 'rich-text', test: /src[\\/]shell[\\/]ui[\\/](sanitizer|strict-markup)\.ts/ },
             // the course card of the home screen, the listings and the registrations
             { name: 'class-card', test: /src[\\/]home[\\/]widgets[\\/]class-card[\\/]/ },
             // the focus handling of dialogs, on the pages that draw dialogs of their own

@@ -6,7 +6,7 @@
 // that holds it (a flex item, not an inline span): the selectors name those.
 import type { Browser } from 'playwright-core';
 import { keys } from '../src/shell/keys.ts';
-import { throttledLoad } from './fcp.ts';
+import { readWhenQuiet, throttledLoad } from './fcp.ts';
 import { api, login, TRAINEE } from './http.ts';
 import { REF_DIR } from './reference.ts';
 import { atMost, interleave, median, ms, type Row } from './table.ts';
@@ -48,17 +48,16 @@ type Paints = Record<string, number>;
 
 function paintOf(browser: Browser, origin: string, doc: ContentDoc): Promise<Paints> {
   const marks: Record<string, string> = { content: doc.content, ...(doc.rich ? { rich: doc.rich.selector } : {}) };
-  return throttledLoad(browser, origin, doc, markScript(marks), async (page) => {
-    const handle = await page.waitForFunction(
+  return throttledLoad(browser, origin, doc, markScript(marks), (page) =>
+    readWhenQuiet(
+      page,
       (ids) => {
         const p = (window as unknown as { __paints?: Paints }).__paints;
         return p && ids.every((id) => id in p) ? p : null;
       },
       Object.keys(marks),
-      { timeout: 30_000 },
-    );
-    return (await handle.jsonValue()) as Paints;
-  });
+    ),
+  );
 }
 
 const q = encodeURIComponent;

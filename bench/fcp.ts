@@ -70,20 +70,31 @@ export async function throttledLoad<T>(
   }
 }
 
+/**
+ * The value `read` finds in the page, taken once the page has loaded and gone quiet. The driver's
+ * first script in a document (its injected helpers, then a poll every frame) holds the main thread
+ * for tens of milliseconds under the throttle; polling while the page loads puts that between a
+ * page's first frame and its content, but not before the bare page's, which is done by then. The
+ * figures are kept by the page's own observers, so reading them late changes nothing; the poll is
+ * only for a value that comes later still.
+ */
+export async function readWhenQuiet<T>(page: Page, read: (ids: string[]) => T | null, arg: string[] = []): Promise<T> {
+  await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+  const now = await page.evaluate(read, arg);
+  if (now) return now as T;
+  const handle = await page.waitForFunction(read, arg, { timeout: 30_000 });
+  return (await handle.jsonValue()) as T;
+}
+
 function firstPaint(browser: Browser, origin: string, doc: Doc): Promise<Paint> {
-  return throttledLoad(browser, origin, doc, ON_MOUNT, async (page) => {
-    const handle = await page.waitForFunction(
-      () => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        // the plain page mounts nothing
-        const mounted = document.getElementById('app') ? (window as unknown as { __mountedFrame?: number }).__mountedFrame : NaN;
-        return fcp && mounted !== undefined ? { fcp, mounted } : null;
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
-    return (await handle.jsonValue()) as Paint;
-  });
+  return throttledLoad(browser, origin, doc, ON_MOUNT, (page) =>
+    readWhenQuiet(page, () => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      // the plain page mounts nothing
+      const mounted = document.getElementById('app') ? (window as unknown as { __mountedFrame?: number }).__mountedFrame : NaN;
+      return fcp && mounted !== undefined ? { fcp, mounted } : null;
+    }),
+  );
 }
 
 export async function firstPaints(browser: Browser, origin: string, opts: { runs: number; log: (s: string) => void }): Promise<Row[]> {
