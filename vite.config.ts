@@ -61,7 +61,7 @@ export default defineConfig({
             { name: 'marks', test: /src[\\/]shell[\\/]assets[\\/]o(-2|-3)?\.svg/ },
             // the frame and round fields of the login, registration and password screens, and the
             // agreement consent of all but the last (the tick box and its line): one file, not two
-            // with a stub between them, on screens that draw both in their first render
+            // with a re-exporting module between them, on screens that draw both in their first render
             {
               name: 'login-kit',
               test: /src[\\/](account[\\/]widgets[\\/](login-screen[\\/]|consent[\\/]((index|consent)\.ts|ConsentLine\.vue))|shell[\\/]ui[\\/]RoundField\.vue)/,

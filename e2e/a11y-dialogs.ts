@@ -7,6 +7,7 @@ import type { SimHost } from '../host-sim/host';
 import { SAMPLE_VIDEO } from '../host-sim/items/video';
 import { ADVANCED_HOLDER } from '../service/src/seed/courses';
 import type { Stack } from './harness';
+import { longPress } from './touch';
 import type { DemoPages } from './demo-pages';
 import { COURSES, courseId, freshTrainee, registered } from './trainees';
 
@@ -71,15 +72,7 @@ async function holdCertificate(page: Page): Promise<void> {
   await page.getByPlaceholder('填写证书编号').fill('TV-2024-00168');
   await button(page, '查 询').click();
   await page.locator('.cert-pic').click();
-  const box = (await page.getByTestId('preview').boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
-  });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await longPress(page, page.getByTestId('preview'));
 }
 
 const phone = (page: Page) => page.getByPlaceholder('请输入您的手机号').fill('13800000001');

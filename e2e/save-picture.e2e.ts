@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
+import { longPress } from './touch';
 import { freshTrainee } from './trainees';
 import { WECHAT_UA } from './wechat';
 
@@ -36,15 +37,7 @@ async function certificateHeld(page: Page): Promise<void> {
   await page.locator('.cert-pic').click();
   const preview = page.getByTestId('preview');
   await preview.waitFor();
-  const box = (await preview.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
-  });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await longPress(page, preview);
   await page.getByRole('button', { name: '保存至相册' }).waitFor();
 }
 

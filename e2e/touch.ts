@@ -19,6 +19,22 @@ export async function swipeBy(page: Page, target: Locator, dx: number): Promise<
   }
 }
 
+/** Holds a finger on the middle of `target` for `ms`, then lifts it (a long press). */
+export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+    });
+    await page.waitForTimeout(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * Taps `target` (at `x` px from its left) until `done` holds. Chromium takes a tap that follows a
  * swipe within a moment as the end of that gesture and sends no click, as on a phone, so a tap is

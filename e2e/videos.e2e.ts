@@ -8,6 +8,7 @@ import { RECORDED_VIDEO, SAMPLE_VIDEO } from '../host-sim/items/video';
 import { signedReadUrl } from '../service/src/storage';
 import { startStack, type Stack } from './harness';
 import { freshTrainee, registered as registerFor } from './trainees';
+import { playedVideo } from './player';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -87,16 +88,7 @@ describe.each(['android', 'ios'] as const)('exam videos in the app (%s)', (platf
     const video = host.top;
     await video.getByRole('button', { name: '删除视频重新上传' }).waitFor();
     expect(await video.title()).toBe('预览视频');
-    const played = await video.getByTestId('player').evaluate(async (el: HTMLVideoElement) => {
-      el.muted = true;
-      await el.play();
-      await new Promise<void>((resolve) => {
-        const check = () => (el.currentTime > 0.3 ? resolve() : requestAnimationFrame(check));
-        check();
-      });
-      el.pause();
-      return { width: el.videoWidth, height: el.videoHeight, src: el.currentSrc };
-    });
+    const played = await playedVideo(video.getByTestId('player'));
     expect(played).toMatchObject({ width: 320, height: 180 });
     expect(played.src).toContain(key);
     if (platform === 'android') await video.screenshot({ path: 'test-results/videos/video.png' });

@@ -14,6 +14,7 @@ import { signedReadUrl } from '../service/src/storage';
 import { LIMIT_TXT } from '../src/videos/widgets/web-upload';
 import { alerts, startStack, type Stack } from './harness';
 import { registered } from './trainees';
+import { playedVideo } from './player';
 
 const VIOLIN = '小提琴基础教法周末班';
 const MB = 1024 * 1024;
@@ -113,16 +114,7 @@ describe('exam videos in a plain browser', () => {
 
     await card(page).getByRole('button', { name: '预览视频(1)' }).click();
     await page.waitForURL(/\/page\/video\.html\?v=/);
-    const played = await page.getByTestId('player').evaluate(async (el: HTMLVideoElement) => {
-      el.muted = true;
-      await el.play();
-      await new Promise<void>((resolve) => {
-        const check = () => (el.currentTime > 0.3 ? resolve() : requestAnimationFrame(check));
-        check();
-      });
-      el.pause();
-      return { width: el.videoWidth, src: el.currentSrc };
-    });
+    const played = await playedVideo(page.getByTestId('player'));
     expect(played.width).toBeGreaterThan(0);
     expect(played.src).toContain(key);
   });
